@@ -1,0 +1,41 @@
+import { createContext, useContext } from 'react';
+import type { AdNetwork } from './ads/definitions';
+import type { Clock, Timers } from './clock';
+import type { DeviceIdProvider } from './device';
+import type { HttpClient } from './http';
+import type { Log } from './log';
+import type { PlatformName } from './platform';
+import type { PreferenceStoreOpener } from './preferences';
+import type { PushService } from './push/definitions';
+import type { Random } from './random';
+import type { ToastService } from './toast';
+
+/** Everything the screens reach outside themselves, chosen once at start. */
+export interface Services {
+  platform: PlatformName;
+  preferences: PreferenceStoreOpener;
+  device: DeviceIdProvider;
+  http: HttpClient;
+  clock: Clock;
+  timers: Timers;
+  /** Makes a new pseudo-random generator. */
+  newRandom: () => Random;
+  log: Log;
+  ads: AdNetwork;
+  push: PushService;
+  toasts: ToastService;
+  /** Ends the process with an exit status. */
+  exit: (status: number) => void;
+  /** Base address of the countdown server, without a trailing slash. */
+  countdownServer: string;
+  /** Width of the screen in logical pixels. */
+  screenWidth: () => number;
+}
+
+export const ServicesContext = createContext<Services | null>(null);
+
+export function useServices(): Services {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices outside ServicesContext');
+  return services;
+}
