@@ -1,8 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { readSettings } from './config/settings';
 
 export default defineConfig({
   plugins: [react()],
+  define: { __SETTINGS__: JSON.stringify(readSettings({})) },
   test: {
     projects: [
       {

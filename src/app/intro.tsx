@@ -1,0 +1,79 @@
+import { useState } from 'react';
+import icon from '../../assets/icon.png';
+import type { Log } from '../platform/log';
+import { useScreen } from '../platform/navigation';
+import type { PushService } from '../platform/push/definitions';
+import { useServices } from '../platform/services';
+import { SplashView } from '../platform/views/splash';
+import { Privacy } from './privacy';
+import { getOneSignalAppID } from './tools';
+
+/** Registers for push at every start, beside the splash. */
+export class _IntroPageState {
+  constructor(
+    private readonly push: PushService,
+    private readonly log: Log,
+  ) {}
+
+  /** Runs once, when the state is first created. */
+  initState(): void {
+    this._handlePromptForPushPermission();
+    void this.initPlatformState();
+  }
+
+  _handlePromptForPushPermission(): void {
+    this.push.promptForPushPermission(false).then(
+      (accepted) => this.log(`Accepted permission: ${accepted}`),
+      () => undefined,
+    );
+  }
+
+  async initPlatformState(): Promise<void> {
+    const push = this.push;
+    push.setLogLevel('verbose', 'none');
+    push.setRequiresUserPrivacyConsent(false);
+    const iosSettings = { kOSSettingsKeyAutoPrompt: false, kOSSettingsKeyInAppLaunchURL: true };
+    push.setNotificationReceivedHandler(() => undefined);
+    push.setNotificationOpenedHandler(() => undefined);
+    push.setInAppMessageClickedHandler(() => undefined);
+    push.addSubscriptionObserver((change) =>
+      this.log(`SUBSCRIPTION STATE CHANGED: ${JSON.stringify(change)}`),
+    );
+    push.addPermissionObserver((change) =>
+      this.log(`PERMISSION STATE CHANGED: ${JSON.stringify(change)}`),
+    );
+    push.addEmailSubscriptionObserver((change) =>
+      this.log(`EMAIL SUBSCRIPTION STATE CHANGED ${JSON.stringify(change)}`),
+    );
+    try {
+      await push.init(getOneSignalAppID(), iosSettings);
+    } catch {
+      return;
+    }
+    push.setInFocusDisplayType('notification');
+  }
+}
+
+/** The first screen: the splash, while push registration runs. */
+export function Intro() {
+  const services = useServices();
+  const screen = useScreen();
+  useState(() => {
+    const state = new _IntroPageState(services.push, services.log);
+    state.initState();
+    return state;
+  });
+  return (
+    <SplashView
+      seconds={5}
+      image={icon}
+      imageRadius={100}
+      background="#000000"
+      spinnerColor="rgba(255, 255, 255, 0.7)"
+      title=""
+      loadingText=""
+      onTap={() => services.log('Zarnith App')}
+      onTimeout={() => screen.replace(() => <Privacy />)}
+    />
+  );
+}

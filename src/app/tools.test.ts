@@ -1,0 +1,58 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PlatformName } from '../platform/platform';
+
+let platform: PlatformName = 'other';
+vi.mock('../platform/platform', () => ({ currentPlatform: () => platform }));
+
+const tools = await import('./tools');
+const getters = {
+  getAdsAppId: tools.getAdsAppId,
+  getBannerAdUnitId: tools.getBannerAdUnitId,
+  getInterstitialAdUnitId: tools.getInterstitialAdUnitId,
+  getNativeBannerAdUnitId: tools.getNativeBannerAdUnitId,
+  getOneSignalAppID: tools.getOneSignalAppID,
+};
+
+const on = (name: PlatformName) => {
+  platform = name;
+  return Object.fromEntries(Object.entries(getters).map(([key, get]) => [key, get()]));
+};
+
+describe('platform identifiers', () => {
+  beforeEach(() => {
+    platform = 'other';
+  });
+
+  it('give the same application, native and push identifiers on iOS and Android', () => {
+    const ios = on('ios');
+    const android = on('android');
+    for (const key of ['getAdsAppId', 'getNativeBannerAdUnitId', 'getOneSignalAppID']) {
+      expect(ios[key]).toBeTypeOf('string');
+      expect(ios[key]).toBe(android[key]);
+    }
+  });
+
+  it.each(['getBannerAdUnitId', 'getInterstitialAdUnitId'])(
+    '%s differs between iOS and Android only in the unit number',
+    (key) => {
+      const ios = on('ios')[key]!;
+      const android = on('android')[key]!;
+      expect(ios).not.toBe(android);
+      expect(ios.split('/')[0]).toBe(android.split('/')[0]);
+    },
+  );
+
+  it('give nothing on any other platform', () => {
+    expect(Object.values(on('other'))).toEqual([undefined, undefined, undefined, undefined, undefined]);
+  });
+
+  it('give equal texts on repeated calls', () => {
+    expect(on('android')).toEqual(on('android'));
+    expect(on('ios')).toEqual(on('ios'));
+  });
+
+  it('ask the platform on every call, iOS first', () => {
+    expect(on('ios').getBannerAdUnitId).toMatch(/\/2934735716$/);
+    expect(on('android').getBannerAdUnitId).toMatch(/\/6300978111$/);
+  });
+});

@@ -1,0 +1,19 @@
+import { currentPlatform } from '../platform/platform';
+
+declare const __SETTINGS__: import('../../config/settings').Settings;
+
+const settings = __SETTINGS__;
+
+function pick(ios: string, android: string): string | undefined {
+  const platform = currentPlatform();
+  if (platform === 'ios') return ios;
+  if (platform === 'android') return android;
+  return undefined;
+}
+
+export const getAdsAppId = () => pick(settings.admobAppId, settings.admobAppId);
+export const getBannerAdUnitId = () => pick(settings.bannerIos, settings.bannerAndroid);
+export const getInterstitialAdUnitId = () =>
+  pick(settings.interstitialIos, settings.interstitialAndroid);
+export const getNativeBannerAdUnitId = () => pick(settings.nativeUnit, settings.nativeUnit);
+export const getOneSignalAppID = () => pick(settings.oneSignalAppId, settings.oneSignalAppId);

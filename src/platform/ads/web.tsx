@@ -1,0 +1,114 @@
+import type { Timers } from '../clock';
+import type { AdListener, AdNetwork, Interstitial } from './definitions';
+
+/** How the browser's stand-in answers, steered by `?ads=` so every branch can be reached. */
+export interface WebAdSettings {
+  mode: 'fill' | 'fail' | 'silent';
+  errorCode: number;
+  delayMs: number;
+}
+
+export function webAdSettings(search: string): WebAdSettings {
+  const query = new URLSearchParams(search);
+  const mode = query.get('ads');
+  const errorCode = Number(query.get('adError') ?? '3');
+  const delayMs = Number(query.get('adDelay') ?? '400');
+  return {
+    mode: mode === 'fail' || mode === 'silent' ? mode : 'fill',
+    errorCode: Number.isInteger(errorCode) ? errorCode : 3,
+    delayMs: Number.isFinite(delayMs) && delayMs >= 0 ? delayMs : 400,
+  };
+}
+
+type Phase = 'made' | 'loading' | 'loaded' | 'showing' | 'done';
+
+/** A test network in the page: it serves an ad for any unit, as AdMob's test ads do. */
+export function createWebAdNetwork(settings: WebAdSettings, timers: Timers): AdNetwork {
+  function createInterstitial(unitId: string | undefined, listener: AdListener): Interstitial {
+    let phase: Phase = 'made';
+
+    function close(overlay: HTMLElement, releaseBack: () => void): void {
+      overlay.remove();
+      releaseBack();
+      phase = 'done';
+      listener('closed');
+    }
+
+    return {
+      load() {
+        if (phase !== 'made' || settings.mode === 'silent') return;
+        phase = 'loading';
+        timers.setTimeout(() => {
+          if (settings.mode === 'fail') {
+            phase = 'done';
+            listener('failedToLoad', { errorCode: settings.errorCode });
+          } else {
+            phase = 'loaded';
+            listener('loaded');
+          }
+        }, settings.delayMs);
+      },
+      show() {
+        if (phase !== 'loaded') return;
+        phase = 'showing';
+        const overlay = testAdOverlay(unitId);
+        // The system back button dismisses a full-screen ad, as on a phone.
+        const onBack = (event: Event) =>
+          (event as CustomEvent).detail.register(200, () => close(overlay, releaseBack));
+        const releaseBack = () => document.removeEventListener('ionBackButton', onBack);
+        document.addEventListener('ionBackButton', onBack);
+        overlay.querySelector('.test-ad-body')!.addEventListener('click', () => listener('clicked'));
+        overlay
+          .querySelector('.test-ad-close')!
+          .addEventListener('click', () => close(overlay, releaseBack));
+        document.body.append(overlay);
+        listener('opened');
+      },
+    };
+  }
+
+  return {
+    initialize: async () => undefined,
+    initializeNativeAds: async () => undefined,
+    createInterstitial,
+    BannerView: ({ unitId, size }) => (
+      <div
+        className="test-ad-box"
+        style={{ width: size.width, height: size.height }}
+        aria-label="Test banner"
+      >
+        Test banner {size.name} {size.width}×{size.height}
+        <small>{unitId ?? 'no ad unit'}</small>
+      </div>
+    ),
+    NativeAdView: ({ options, height }) => (
+      <div
+        className={`test-ad-box test-ad-${options.style}`}
+        style={{
+          height,
+          padding: `${options.padding.top}px ${options.padding.right}px ${options.padding.bottom}px ${options.padding.left}px`,
+        }}
+        aria-label="Test native ad"
+      >
+        Test native ad{options.showMedia ? ' with media' : ''}
+        <small>{options.unitId ?? 'no ad unit'}</small>
+      </div>
+    ),
+  };
+}
+
+function testAdOverlay(unitId: string | undefined): HTMLElement {
+  const overlay = document.createElement('div');
+  overlay.className = 'test-ad';
+  overlay.setAttribute('role', 'dialog');
+  overlay.setAttribute('aria-modal', 'true');
+  overlay.setAttribute('aria-label', 'Test ad');
+  const body = document.createElement('button');
+  body.className = 'test-ad-body';
+  body.textContent = `Test ad · ${unitId ?? 'no ad unit'}`;
+  const closeButton = document.createElement('button');
+  closeButton.className = 'test-ad-close';
+  closeButton.textContent = 'Close ad';
+  overlay.append(closeButton, body);
+  return overlay;
+}

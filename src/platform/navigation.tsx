@@ -1,0 +1,217 @@
+import { IonModal, IonNav } from '@ionic/react';
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import type { Cancel } from './clock';
+
+/** Makes a screen's content; called once each time the screen is put on the stack. */
+export type Screen = () => ReactNode;
+
+export interface Dialog<T> {
+  /** The value the dialog was closed with; undefined when dismissed. */
+  readonly result: Promise<T | undefined>;
+  readonly isOpen: boolean;
+  close(value?: T): void;
+}
+
+/** A screen's place in the screen stack. */
+export interface ScreenContext {
+  /** Resolves with the value the pushed screen is popped with; undefined when left by the back button. */
+  push<T>(screen: Screen): Promise<T | undefined>;
+  /** Puts a screen in place of this one. */
+  replace(screen: Screen): void;
+  /** Pops this screen with a value; does nothing unless it is on top. */
+  pop(value?: unknown): void;
+  /** Takes the back button while this screen is on top. */
+  onBack(handler: () => void): Cancel;
+  /** Shows a modal dialog over everything. */
+  showDialog<T>(render: (dialog: Dialog<T>) => ReactNode, className?: string): Dialog<T>;
+}
+
+interface Entry {
+  resolve: (value: unknown) => void;
+  backHandler?: () => void;
+}
+
+interface OpenDialog {
+  id: number;
+  open: boolean;
+  className?: string;
+  content: ReactNode;
+  dismissed: (value: unknown) => void;
+}
+
+/**
+ * The app's stack of full-screen pages on IonNav. It keeps its own record of
+ * the entries so that a pop hands its value to whoever pushed, and so that
+ * the back button reaches the screen on top.
+ */
+export class ScreenStack {
+  private nav: HTMLIonNavElement | null = null;
+  private readonly entries: Entry[] = [];
+  private dialogs: OpenDialog[] = [];
+  private readonly listeners = new Set<() => void>();
+  private dialogIds = 0;
+
+  /** `leaveApp` runs when back is pressed on the bottom screen. */
+  constructor(private readonly leaveApp: () => void) {}
+
+  /** The root for IonNav's `root`: made once, so a redraw of the shell keeps the stack. */
+  rootView(first: Screen): () => ReactNode {
+    const entry = this.newEntry();
+    this.entries.push(entry);
+    return () => this.wrap(entry, first);
+  }
+
+  attach(nav: HTMLIonNavElement | null): void {
+    this.nav = nav;
+  }
+
+  /** The system back button, after dialogs and overlays had their turn. */
+  back(): void {
+    const top = this.entries.at(-1);
+    if (!top) return;
+    if (top.backHandler) top.backHandler();
+    else if (this.entries.length > 1) this.popEntry(top, undefined);
+    else this.leaveApp();
+  }
+
+  get depth(): number {
+    return this.entries.length;
+  }
+
+  private newEntry(): Entry {
+    return { resolve: () => undefined };
+  }
+
+  private push<T>(screen: Screen): Promise<T | undefined> {
+    const entry = this.newEntry();
+    const result = new Promise<T | undefined>((resolve) => {
+      entry.resolve = resolve as (value: unknown) => void;
+    });
+    this.entries.push(entry);
+    void this.nav?.push(() => this.wrap(entry, screen));
+    return result;
+  }
+
+  private replace(old: Entry, screen: Screen): void {
+    const index = this.entries.indexOf(old);
+    if (index < 0) return;
+    const entry = this.newEntry();
+    this.entries.splice(index, 1);
+    this.entries.push(entry);
+    const nav = this.nav;
+    if (!nav) return;
+    void nav.push(() => this.wrap(entry, screen)).then(() => nav.removeIndex(index));
+  }
+
+  private popEntry(entry: Entry, value: unknown): void {
+    if (this.entries.at(-1) !== entry || this.entries.length < 2) return;
+    this.entries.pop();
+    void this.nav?.pop();
+    entry.resolve(value);
+  }
+
+  private contextFor(entry: Entry): ScreenContext {
+    return {
+      push: (screen) => this.push(screen),
+      replace: (screen) => this.replace(entry, screen),
+      pop: (value) => this.popEntry(entry, value),
+      onBack: (handler) => {
+        entry.backHandler = handler;
+        return () => {
+          if (entry.backHandler === handler) entry.backHandler = undefined;
+        };
+      },
+      showDialog: (render, className) => this.showDialog(render, className),
+    };
+  }
+
+  private wrap(entry: Entry, screen: Screen): ReactNode {
+    return (
+      <ScreenContextValue.Provider value={this.contextFor(entry)}>{screen()}</ScreenContextValue.Provider>
+    );
+  }
+
+  private showDialog<T>(render: (dialog: Dialog<T>) => ReactNode, className?: string): Dialog<T> {
+    const id = ++this.dialogIds;
+    let open = true;
+    let resolve: (value: T | undefined) => void = () => undefined;
+    const result = new Promise<T | undefined>((r) => (resolve = r));
+    const dialog: Dialog<T> = {
+      result,
+      get isOpen() {
+        return open;
+      },
+      close: (value) => {
+        if (!open) return;
+        open = false;
+        resolve(value);
+        this.update(id, { open: false });
+      },
+    };
+    this.dialogs = [
+      ...this.dialogs,
+      {
+        id,
+        open: true,
+        className,
+        content: render(dialog),
+        dismissed: () => dialog.close(),
+      },
+    ];
+    this.notify();
+    return dialog;
+  }
+
+  private update(id: number, change: Partial<OpenDialog>): void {
+    this.dialogs = this.dialogs.map((d) => (d.id === id ? { ...d, ...change } : d));
+    this.notify();
+  }
+
+  /** Forgets a dialog once its closing animation is over. */
+  removeDialog(id: number): void {
+    this.dialogs = this.dialogs.filter((d) => d.id !== id);
+    this.notify();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly openDialogs = (): readonly OpenDialog[] => this.dialogs;
+
+  private notify(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+const ScreenContextValue = createContext<ScreenContext | null>(null);
+
+export function useScreen(): ScreenContext {
+  const context = useContext(ScreenContextValue);
+  if (!context) throw new Error('useScreen outside a screen');
+  return context;
+}
+
+/** IonNav plus the dialogs shown over it. */
+export function ScreenStackView({ stack, root }: { stack: ScreenStack; root: () => ReactNode }) {
+  const dialogs = useSyncExternalStore(stack.subscribe, stack.openDialogs);
+  return (
+    <>
+      <IonNav ref={(nav) => stack.attach(nav)} root={root} swipeGesture={false} />
+      {dialogs.map((d) => (
+        <IonModal
+          key={d.id}
+          isOpen={d.open}
+          className={d.className}
+          onDidDismiss={() => {
+            d.dismissed(undefined);
+            stack.removeDialog(d.id);
+          }}
+        >
+          {d.content}
+        </IonModal>
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,42 @@
+import { useState, useSyncExternalStore } from 'react';
+
+/**
+ * Base of a screen's companion state: a plain class that owns the screen's
+ * fields and tells the screen to redraw when they change.
+ */
+export class ScreenState {
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+  private ended = false;
+
+  /** Asks the screen to redraw with the current fields. */
+  protected setState(change: () => void = () => undefined): void {
+    if (this.ended) return;
+    change();
+    this.version++;
+    for (const listener of this.listeners) listener();
+  }
+
+  /** True once the screen's state has ended; late continuations then touch nothing. */
+  get mounted(): boolean {
+    return !this.ended;
+  }
+
+  dispose(): void {
+    this.ended = true;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getVersion = (): number => this.version;
+}
+
+/** Makes a screen's state once and redraws the screen whenever the state asks. */
+export function useScreenState<S extends ScreenState>(create: () => S): S {
+  const [state] = useState(create);
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  return state;
+}
