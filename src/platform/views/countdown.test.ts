@@ -63,7 +63,9 @@ describe('Countdown in the foreground', () => {
       // both ends of each second
       await clock.advance(second * 1000 - clock.monotonicMs());
       expect(countdown.remaining, `at ${second} s`).toBe(value);
-      expect(onFinish).toHaveBeenCalledTimes(finishesAt !== undefined && second >= finishesAt ? 1 : 0);
+      expect(onFinish).toHaveBeenCalledTimes(
+        finishesAt !== undefined && second >= finishesAt ? 1 : 0,
+      );
       await clock.advance(999);
       expect(countdown.remaining, `at ${second}.999 s`).toBe(value);
     }

@@ -53,15 +53,17 @@ export function ProgressButton({
         height,
         padding: 0,
         border: 'none',
-        borderRadius,
+        borderRadius: shrunk ? height / 2 : borderRadius,
         background: color,
+        font: 'inherit',
+        color: 'inherit',
         boxShadow: '0 2px 2px rgba(0, 0, 0, 0.14), 0 1px 5px rgba(0, 0, 0, 0.12)',
         cursor: 'pointer',
-        transition: `width ${DURATION_MS}ms ease-in-out`,
+        transition: `width ${DURATION_MS}ms ease-in-out, border-radius ${DURATION_MS}ms ease-in-out`,
       }}
     >
       {/* Kept in the tree while hidden so that the button keeps its accessible name. */}
-      <span style={{ whiteSpace: 'nowrap', opacity: status === 'dismissed' ? 1 : 0 }}>{label}</span>
+      <span style={{ whiteSpace: 'pre', opacity: status === 'dismissed' ? 1 : 0 }}>{label}</span>
       {status === 'completed' && (
         <span style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
           <Spinner size={SPINNER_SIZE} strokeWidth={strokeWidth} color={spinnerColor} />

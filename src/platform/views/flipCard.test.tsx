@@ -1,0 +1,38 @@
+import { act, cleanup, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FlipCard, FlipCardKey } from './flipCard';
+import { renderOnManualClock } from './testServices';
+
+afterEach(cleanup);
+
+/** Whether the face holding a text is inert, and how it is turned. */
+function face(text: string) {
+  const wrapper = screen.getByText(text).parentElement as HTMLElement;
+  return {
+    inert: wrapper.hasAttribute('inert'),
+    transform: wrapper.closest<HTMLElement>('.react-card-front, .react-card-back')?.style.transform,
+  };
+}
+
+describe('FlipCard', () => {
+  it('turns over only the card whose key flips', () => {
+    const left = new FlipCardKey();
+    const right = new FlipCardKey();
+    renderOnManualClock(
+      <>
+        <FlipCard cardKey={left} front={<span>left down</span>} back={<span>left up</span>} />
+        <FlipCard cardKey={right} front={<span>right down</span>} back={<span>right up</span>} />
+      </>,
+    );
+    expect(face('left down')).toEqual({ inert: false, transform: 'rotateY(0deg)' });
+    expect(face('left up')).toEqual({ inert: true, transform: 'rotateY(-180deg)' });
+
+    act(() => left.flip());
+
+    expect(left.isFlipped).toBe(true);
+    expect(face('left down')).toEqual({ inert: true, transform: 'rotateY(180deg)' });
+    expect(face('left up')).toEqual({ inert: false, transform: 'rotateY(0deg)' });
+    expect(right.isFlipped).toBe(false);
+    expect(face('right down')).toEqual({ inert: false, transform: 'rotateY(0deg)' });
+  });
+});

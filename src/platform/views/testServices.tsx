@@ -1,0 +1,17 @@
+import { StrictMode, type ReactNode } from 'react';
+import { render } from '@testing-library/react';
+import { ManualClock } from '../../test/manualClock';
+import { ServicesContext, type Services } from '../services';
+
+/** Renders under StrictMode with a manual clock as the only services. */
+export function renderOnManualClock(ui: ReactNode) {
+  const clock = new ManualClock();
+  const services = { clock, timers: clock } as unknown as Services;
+  const wrap = (node: ReactNode) => (
+    <StrictMode>
+      <ServicesContext.Provider value={services}>{node}</ServicesContext.Provider>
+    </StrictMode>
+  );
+  const result = render(wrap(ui));
+  return { clock, ...result, rerender: (next: ReactNode) => result.rerender(wrap(next)) };
+}
