@@ -24,6 +24,7 @@ export function CountdownDisplay({ start, builder, onFinish }: CountdownDisplayP
     latestOnFinish.current = onFinish;
   });
   const [countdown] = useState(
+    // eslint-disable-next-line react-hooks/refs -- read when the countdown finishes, not during render
     () => new Countdown(start, clock, timers, () => latestOnFinish.current()),
   );
   const remaining = useSyncExternalStore(countdown.subscribe, () => countdown.remaining);
