@@ -1,0 +1,61 @@
+import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
+
+export type Database = { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string };
+
+export interface Settings {
+  port: number;
+  host: string;
+  database: Database;
+  corsOrigins: string[];
+  workers: number;
+  logLevel: string;
+}
+
+export class SettingsError extends Error {}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+// Scheme, host and optional port, nothing after: the form browsers send in Origin.
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i;
+const HOSTNAME = /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/i;
+
+function fail(name: string, value: string, rule: string): never {
+  throw new SettingsError(`Bad setting ${name}=${JSON.stringify(value)}: ${rule}`);
+}
+
+function integer(name: string, value: string, min: number, max: number): number {
+  const n = Number(value);
+  if (!/^\d+$/.test(value) || n < min || n > max) fail(name, value, `must be a whole number from ${min} to ${max}`);
+  return n;
+}
+
+function database(value: string): Database {
+  if (/^postgres(ql)?:\/\/./.test(value)) return { kind: 'postgres', url: value };
+  const path = value.startsWith('sqlite:') ? value.slice('sqlite:'.length) : '';
+  if (path === '') fail('DATABASE_URL', value, 'must be sqlite:PATH or a postgres:// address');
+  return { kind: 'sqlite', path };
+}
+
+function origins(value: string): string[] {
+  if (value.trim() === '') return [];
+  const list = value.split(',').map((origin) => origin.trim());
+  const bad = list.find((origin) => !ORIGIN.test(origin));
+  if (bad !== undefined) fail('CORS_ORIGINS', value, `"${bad}" is not an origin such as https://localhost`);
+  return list;
+}
+
+/** Reads the server's settings from the environment; throws SettingsError naming the first bad one. */
+export function readSettings(env: NodeJS.ProcessEnv): Settings {
+  const host = env.HOST ?? '127.0.0.1';
+  if (isIP(host) === 0 && !HOSTNAME.test(host)) fail('HOST', host, 'must be an IP address or a host name');
+  const logLevel = env.LOG_LEVEL ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) fail('LOG_LEVEL', logLevel, `must be one of ${LOG_LEVELS.join(', ')}`);
+  return {
+    port: integer('PORT', env.PORT ?? '8080', 0, 65535),
+    host,
+    database: database(env.DATABASE_URL ?? 'sqlite:data/countdown.sqlite'),
+    corsOrigins: origins(env.CORS_ORIGINS ?? 'capacitor://localhost,https://localhost,http://localhost'),
+    workers: integer('WORKERS', env.WORKERS ?? '1', 1, 4 * availableParallelism()),
+    logLevel,
+  };
+}
