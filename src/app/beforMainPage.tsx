@@ -75,7 +75,8 @@ export function BeforMainPage() {
           <span>Would you like to join and play a game?</span>
           <div className="teaser-play">
             <ProgressButton
-              label="Play"
+              label={<span style={{ color: '#ffffff' }}>Play</span>}
+              ariaLabel="Play"
               width={85}
               height={45}
               color="var(--teal-500)"

@@ -56,7 +56,8 @@ export class ManualClock implements Clock, Timers {
         .filter((p) => p.due <= end)
         .sort((a, b) => a.due - b.due || a.seq - b.seq)[0];
       if (!next) break;
-      this.moveTo(next.due);
+      // Timers that fell due while frozen fire at once, at the current time.
+      this.moveTo(Math.max(next.due, this.monotonic));
       if (next.every !== undefined) next.due += next.every;
       else this.pending = this.pending.filter((p) => p !== next);
       next.action();

@@ -1,0 +1,145 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from '../scripts/chromium.mjs';
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** The built app and its countdown server, as `npm start` runs them, on a store of its own. */
+export async function startServer(): Promise<{ url: string; stop: () => Promise<void> }> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'zarnith-e2e-'));
+  const child: ChildProcess = spawn(process.execPath, ['server/dist/main.js'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: `sqlite:${join(dataDir, 'countdown.sqlite')}`,
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      if ((await fetch(`${url}/healthz`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (attempt > 200 || child.exitCode !== null) throw new Error('countdown server did not start');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return {
+    url,
+    stop: async () => {
+      if (child.exitCode === null) {
+        child.kill('SIGTERM');
+        await new Promise((resolve) => child.once('exit', resolve));
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  return chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface AppPage {
+  page: Page;
+  context: BrowserContext;
+  /** The diagnostic log lines printed so far. */
+  logs: string[];
+  /** Waits until `line` has been printed `times` times. */
+  waitForLog(line: string, times?: number): Promise<void>;
+}
+
+/** A fresh visitor (empty storage) who opens the app with the given query. */
+export async function openApp(
+  browser: Browser,
+  url: string,
+  query = '',
+  context?: BrowserContext,
+): Promise<AppPage> {
+  const ownContext = context ?? (await browser.newContext({ viewport: { width: 411, height: 823 } }));
+  const page = await ownContext.newPage();
+  const logs: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'log') logs.push(message.text());
+  });
+  await page.goto('about:blank');
+  await page.goto(`${url}/${query ? `?${query}` : ''}`);
+  return {
+    page,
+    context: ownContext,
+    logs,
+    waitForLog: async (line, times = 1) => {
+      const deadline = Date.now() + 20_000;
+      while (logs.filter((l) => l === line).length < times) {
+        if (Date.now() > deadline) throw new Error(`no log line "${line}" (${times}×); got ${JSON.stringify(logs)}`);
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+    },
+  };
+}
+
+/** The screen on top of the stack. */
+export const topScreen = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+
+export async function passSplash(page: Page): Promise<void> {
+  await page.getByText('Privacy Policy', { exact: true }).waitFor({ timeout: 10_000 });
+}
+
+export async function closeTestAd(page: Page): Promise<void> {
+  const ad = page.getByRole('dialog', { name: 'Test ad' });
+  await ad.waitFor();
+  await ad.getByRole('button', { name: 'Close ad' }).click();
+}
+
+/** From a cold start to the countdown screen, closing both interstitials. */
+export async function walkToCountdown(page: Page): Promise<void> {
+  await passSplash(page);
+  await page.getByRole('button', { name: 'SUBMIT' }).click();
+  await closeTestAd(page);
+  await page.getByRole('button', { name: 'Play', exact: true }).click();
+  await closeTestAd(page);
+  await page.getByText('Play game').waitFor();
+}
+
+/** The five counters as numbers, or undefined while "LOADING...." shows. */
+export async function readCounters(page: Page): Promise<number[] | undefined> {
+  const values = await page.locator('.counter-value').allTextContents();
+  return values.length === 5 ? values.map(Number) : undefined;
+}
+
+export const toSeconds = ([years, days, hours, minutes, seconds]: number[]) =>
+  ((years * 365 + days) * 24 + hours) * 3600 + minutes * 60 + seconds;
+
+export async function waitForCounters(page: Page): Promise<number[]> {
+  await page.locator('.counter-value').first().waitFor({ timeout: 20_000 });
+  return (await readCounters(page))!;
+}
