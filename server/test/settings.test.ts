@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { readSettings } from '../src/settings.js';
+
+describe('readSettings', () => {
+  it('has a default for every setting', () => {
+    expect(readSettings({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      database: { kind: 'sqlite', path: 'data/countdown.sqlite' },
+      corsOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
+      workers: 1,
+      logLevel: 'info',
+    });
+  });
+
+  it('reads each setting from the environment', () => {
+    expect(
+      readSettings({
+        PORT: '0',
+        HOST: '0.0.0.0',
+        DATABASE_URL: 'postgresql://app:secret@db.internal:5432/countdown',
+        CORS_ORIGINS: ' https://localhost , http://192.168.1.5:8080 ',
+        WORKERS: '4',
+        LOG_LEVEL: 'warn',
+      }),
+    ).toEqual({
+      port: 0,
+      host: '0.0.0.0',
+      database: { kind: 'postgres', url: 'postgresql://app:secret@db.internal:5432/countdown' },
+      corsOrigins: ['https://localhost', 'http://192.168.1.5:8080'],
+      workers: 4,
+      logLevel: 'warn',
+    });
+    expect(readSettings({ DATABASE_URL: 'sqlite:/var/lib/zarnith/c.sqlite', CORS_ORIGINS: '' })).toMatchObject({
+      database: { kind: 'sqlite', path: '/var/lib/zarnith/c.sqlite' },
+      corsOrigins: [],
+    });
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '65536'],
+    ['PORT', '-1'],
+    ['PORT', ''],
+    ['HOST', ''],
+    ['HOST', 'http://localhost'],
+    ['DATABASE_URL', 'mysql://localhost/db'],
+    ['DATABASE_URL', 'sqlite:'],
+    ['DATABASE_URL', 'data/countdown.sqlite'],
+    ['CORS_ORIGINS', 'https://localhost/app'],
+    ['CORS_ORIGINS', 'localhost'],
+    ['CORS_ORIGINS', 'https://localhost,,capacitor://localhost'],
+    ['WORKERS', '0'],
+    ['WORKERS', '1.5'],
+    ['WORKERS', '100000'],
+    ['LOG_LEVEL', 'verbose'],
+  ])('stops on %s=%j with a message naming it', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(new RegExp(`^Bad setting ${name}=`));
+  });
+});
