@@ -7,6 +7,15 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [react()],
     define: { __SETTINGS__: JSON.stringify(settings) },
-    build: { assetsDir: 'static', target: 'es2022' },
+    build: {
+      assetsDir: 'static',
+      target: 'es2022',
+      rolldownOptions: {
+        // Ionic's component modules only define elements when asked: bundle just the ones used.
+        treeshake: {
+          moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id),
+        },
+      },
+    },
   };
 });

@@ -18,8 +18,16 @@ export interface Settings {
 type Form = 'appId' | 'adUnit' | 'uuid' | 'serverUrl';
 
 export const SETTINGS: Record<keyof Settings, { name: string; form: Form; fallback: string }> = {
-  admobAppId: { name: 'VITE_ADMOB_APP_ID', form: 'appId', fallback: 'ca-app-pub-3940256099942544~3347511713' },
-  bannerIos: { name: 'VITE_ADMOB_BANNER_IOS', form: 'adUnit', fallback: 'ca-app-pub-3940256099942544/2934735716' },
+  admobAppId: {
+    name: 'VITE_ADMOB_APP_ID',
+    form: 'appId',
+    fallback: 'ca-app-pub-3940256099942544~3347511713',
+  },
+  bannerIos: {
+    name: 'VITE_ADMOB_BANNER_IOS',
+    form: 'adUnit',
+    fallback: 'ca-app-pub-3940256099942544/2934735716',
+  },
   bannerAndroid: {
     name: 'VITE_ADMOB_BANNER_ANDROID',
     form: 'adUnit',
@@ -35,7 +43,11 @@ export const SETTINGS: Record<keyof Settings, { name: string; form: Form; fallba
     form: 'adUnit',
     fallback: 'ca-app-pub-3940256099942544/1033173712',
   },
-  nativeUnit: { name: 'VITE_ADMOB_NATIVE', form: 'adUnit', fallback: 'ca-app-pub-3940256099942544/2247696110' },
+  nativeUnit: {
+    name: 'VITE_ADMOB_NATIVE',
+    form: 'adUnit',
+    fallback: 'ca-app-pub-3940256099942544/2247696110',
+  },
   oneSignalAppId: {
     name: 'VITE_ONESIGNAL_APP_ID',
     form: 'uuid',
@@ -67,7 +79,8 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
   ][]) {
     const value = env[name] ?? fallback;
     const match = FORMS[form].pattern.exec(value);
-    if (!match) throw new Error(`Build setting ${name} must be ${FORMS[form].says}; got "${value}"`);
+    if (!match)
+      throw new Error(`Build setting ${name} must be ${FORMS[form].says}; got "${value}"`);
     if (form === 'appId' || form === 'adUnit') {
       publisher ??= match[1];
       if (match[1] !== publisher) {

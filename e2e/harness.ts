@@ -55,7 +55,8 @@ export async function startServer(): Promise<{ url: string; stop: () => Promise<
 
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  if (!executablePath)
+    throw new Error('No Chromium: install it (apt-get install chromium) or set CHROMIUM_PATH');
   return chromium.launch({
     executablePath,
     args: [
@@ -85,7 +86,8 @@ export async function openApp(
   query = '',
   context?: BrowserContext,
 ): Promise<AppPage> {
-  const ownContext = context ?? (await browser.newContext({ viewport: { width: 411, height: 823 } }));
+  const ownContext =
+    context ?? (await browser.newContext({ viewport: { width: 411, height: 823 } }));
   const page = await ownContext.newPage();
   const logs: string[] = [];
   page.on('console', (message) => {
@@ -100,7 +102,8 @@ export async function openApp(
     waitForLog: async (line, times = 1) => {
       const deadline = Date.now() + 20_000;
       while (logs.filter((l) => l === line).length < times) {
-        if (Date.now() > deadline) throw new Error(`no log line "${line}" (${times}×); got ${JSON.stringify(logs)}`);
+        if (Date.now() > deadline)
+          throw new Error(`no log line "${line}" (${times}×); got ${JSON.stringify(logs)}`);
         await new Promise((resolve) => setTimeout(resolve, 25));
       }
     },
@@ -108,7 +111,8 @@ export async function openApp(
 }
 
 /** The screen on top of the stack. */
-export const topScreen = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+export const topScreen = (page: Page) =>
+  page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
 
 export async function passSplash(page: Page): Promise<void> {
   await page.getByText('Privacy Policy', { exact: true }).waitFor({ timeout: 10_000 });

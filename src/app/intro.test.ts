@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { PushService } from '../platform/push/definitions';
+import type { PushObserver, PushService } from '../platform/push/definitions';
 import { WebPushService, type BrowserNotifications } from '../platform/push/web';
 import { flush } from '../test/manualClock';
 
@@ -9,7 +9,7 @@ const { _IntroPageState } = await import('./intro');
 /** A push service that records each call in order and lets the test answer init and the prompt. */
 function recordingPush() {
   const calls: string[] = [];
-  const observers: Record<string, (change: { from: object; to: object }) => void> = {};
+  const observers: Record<string, PushObserver> = {};
   let finishInit: (ok: boolean) => void = () => undefined;
   let answerPrompt: (granted: boolean) => void = () => undefined;
   const push: PushService = {
@@ -22,7 +22,10 @@ function recordingPush() {
     setNotificationReceivedHandler: () => calls.push('received handler'),
     setNotificationOpenedHandler: () => calls.push('opened handler'),
     setInAppMessageClickedHandler: () => calls.push('in-app click handler'),
-    addSubscriptionObserver: (o) => (calls.push('subscription observer'), (observers.subscription = o)),
+    addSubscriptionObserver: (o) => (
+      calls.push('subscription observer'),
+      (observers.subscription = o)
+    ),
     addPermissionObserver: (o) => (calls.push('permission observer'), (observers.permission = o)),
     addEmailSubscriptionObserver: (o) => (calls.push('email observer'), (observers.email = o)),
     init: (appId, iosSettings) => {
@@ -31,7 +34,13 @@ function recordingPush() {
     },
     setInFocusDisplayType: (type) => calls.push(`inFocus ${type}`),
   };
-  return { push, calls, observers, finishInit: (ok: boolean) => finishInit(ok), answer: (g: boolean) => answerPrompt(g) };
+  return {
+    push,
+    calls,
+    observers,
+    finishInit: (ok: boolean) => finishInit(ok),
+    answer: (g: boolean) => answerPrompt(g),
+  };
 }
 
 describe('push registration', () => {
@@ -121,6 +130,8 @@ describe('browser push stand-in', () => {
 
   it('says no where the page has no notifications', async () => {
     expect(await new WebPushService(undefined).promptForPushPermission(false)).toBe(false);
-    expect(await new WebPushService(notifications('denied')).promptForPushPermission(false)).toBe(false);
+    expect(await new WebPushService(notifications('denied')).promptForPushPermission(false)).toBe(
+      false,
+    );
   });
 });

@@ -5,8 +5,10 @@ import { useScreen } from '../platform/navigation';
 import type { PushService } from '../platform/push/definitions';
 import { useServices } from '../platform/services';
 import { SplashView } from '../platform/views/splash';
-import { Privacy } from './privacy';
 import { getOneSignalAppID } from './tools';
+
+// The screens after the splash load while it shows, so the splash waits for none of them.
+const afterSplash = import('./privacy');
 
 /** Registers for push at every start, beside the splash. */
 export class _IntroPageState {
@@ -73,7 +75,7 @@ export function Intro() {
       title=""
       loadingText=""
       onTap={() => services.log('Zarnith App')}
-      onTimeout={() => screen.replace(() => <Privacy />)}
+      onTimeout={() => void afterSplash.then(({ Privacy }) => screen.replace(() => <Privacy />))}
     />
   );
 }

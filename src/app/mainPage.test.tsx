@@ -1,7 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Dialog } from '../platform/navigation';
 import type { AnimationControl, AnimationStatus } from '../platform/views/progressAnimation';
-import { FakeAds, FakeServer, MemoryPreferences, scriptedRandom, type Request } from '../test/fakes';
+import {
+  FakeAds,
+  FakeServer,
+  MemoryPreferences,
+  scriptedRandom,
+  type Request,
+} from '../test/fakes';
 import { flush, ManualClock } from '../test/manualClock';
 import { deathInstant, wholeSeconds } from './record';
 
@@ -9,19 +15,31 @@ vi.mock('../platform/platform', () => ({ currentPlatform: () => 'android' }));
 const { _MyHomePageState, counters, parseTimesave } = await import('./mainPage');
 
 const SERVER = 'http://countdown.test';
-const ok = (body: unknown) => ({ status: 200, body: typeof body === 'string' ? body : JSON.stringify(body) });
+const ok = (body: unknown) => ({
+  status: 200,
+  body: typeof body === 'string' ? body : JSON.stringify(body),
+});
 const NONE = ok([{ status: 'none' }]);
 const SAVED = ok([{ status: 'success' }]);
 // The draw of the example start: 37 years on, 12 May, hour 40, 00:03:09.
 const DRAWS = [36, 4, 11, 40, 3, 9];
 const RECORD = { yearSet: 2063, monthSet: 5, daySet: 12, hrsSet: 40, minSet: 3, secSet: 9 };
 const instantOf = (r: typeof RECORD) =>
-  deathInstant({ year: r.yearSet, month: r.monthSet, day: r.daySet, hour: r.hrsSet, minute: r.minSet, second: r.secSet });
+  deathInstant({
+    year: r.yearSet,
+    month: r.monthSet,
+    day: r.daySet,
+    hour: r.hrsSet,
+    minute: r.minSet,
+    second: r.secSet,
+  });
 
 function setup(
   options: {
     stored?: Record<string, number>;
-    answer?: (request: Request) => { status: number; body: string } | Promise<{ status: number; body: string }>;
+    answer?: (
+      request: Request,
+    ) => { status: number; body: string } | Promise<{ status: number; body: string }>;
     deviceId?: string;
     draws?: number[];
   } = {},
@@ -38,7 +56,9 @@ function setup(
   let finishCardGame: (value: number | undefined) => void = () => undefined;
   const dialogs: { dialog: Dialog<boolean>; close: (value?: boolean) => void }[] = [];
   const screen = {
-    push: vi.fn(<T,>() => new Promise<T | undefined>((resolve) => (finishCardGame = resolve as never))),
+    push: vi.fn(
+      <T,>() => new Promise<T | undefined>((resolve) => (finishCardGame = resolve as never)),
+    ),
     showDialog: vi.fn(<T,>() => {
       let open = true;
       let resolve: (v: T | undefined) => void = () => undefined;
@@ -56,6 +76,7 @@ function setup(
       return dialog;
     }),
   };
+  type Screen = ConstructorParameters<typeof _MyHomePageState>[1];
   const state = new _MyHomePageState(
     {
       preferences,
@@ -67,7 +88,7 @@ function setup(
       ads: ads.network,
       countdownServer: SERVER,
     },
-    screen,
+    screen as unknown as Screen,
   );
   let redraws = 0;
   state.subscribe(() => redraws++);
@@ -127,7 +148,9 @@ describe('set-up', () => {
 
   it('draws the smallest values as 1, 1, 1, 0, 0, 0', () => {
     const { state } = setup({ draws: [0] });
-    expect([state.addYears, state.deathMonth, state.deathDay, state.deathHour]).toEqual([1, 1, 1, 0]);
+    expect([state.addYears, state.deathMonth, state.deathDay, state.deathHour]).toEqual([
+      1, 1, 1, 0,
+    ]);
   });
 });
 
@@ -190,7 +213,8 @@ describe('_incrementCountdown', () => {
 
   it('counts "Success" as no countdown, so the draw is stored and sent', async () => {
     const t = setup({
-      answer: (r) => (r.url.endsWith('get_time.php') ? ok([{ status: 'Success', timesave: '5' }]) : SAVED),
+      answer: (r) =>
+        r.url.endsWith('get_time.php') ? ok([{ status: 'Success', timesave: '5' }]) : SAVED,
     });
     await t.show();
     expect(t.server.paths()).toEqual(['/api_zarnith/get_time.php', '/api_zarnith/save_time.php']);
@@ -210,7 +234,9 @@ describe('_incrementCountdown', () => {
   it('applies the objects of a list in order, the last one winning', async () => {
     const t = setup({
       answer: (r) =>
-        r.url.endsWith('get_time.php') ? ok([{ status: 'none' }, { status: 'success', timesave: '77' }]) : SAVED,
+        r.url.endsWith('get_time.php')
+          ? ok([{ status: 'none' }, { status: 'success', timesave: '77' }])
+          : SAVED,
     });
     await t.show();
     expect(t.state.secondsLeft).toBe(77);
@@ -218,7 +244,9 @@ describe('_incrementCountdown', () => {
   });
 
   it('keeps the six keys but not counterSec when save_time refuses, and asks again next time', async () => {
-    const t = setup({ answer: (r) => (r.url.endsWith('get_time.php') ? ok([{}, {}]) : { status: 500, body: '' }) });
+    const t = setup({
+      answer: (r) => (r.url.endsWith('get_time.php') ? ok([{}, {}]) : { status: 500, body: '' }),
+    });
     await t.show();
     expect(t.preferences.snapshot()).toEqual(RECORD);
     expect(t.state.secondsLeft).toBe(0);
@@ -234,7 +262,10 @@ describe('_incrementCountdown', () => {
     const t = setup({ draws: [0, 0, 0, 37, 0, 0] });
     await t.show();
     expect(t.preferences.values.get('hrsSet')).toBe(37);
-    expect(t.state.timeLeft).toBe(deathInstant({ year: 2027, month: 1, day: 2, hour: 13, minute: 0, second: 0 }) - t.clock.now());
+    expect(t.state.timeLeft).toBe(
+      deathInstant({ year: 2027, month: 1, day: 2, hour: 13, minute: 0, second: 0 }) -
+        t.clock.now(),
+    );
   });
 
   it('gives negative seconds once the death instant has passed, and the record stays drawn', async () => {
@@ -288,7 +319,10 @@ describe('_incrementCountdown', () => {
     ['a missing "timesave"', () => ok([{ status: 'success' }])],
     ['a "timesave" given as a number', () => ok([{ status: 'success', timesave: 12345 }])],
     ['a "timesave" that is no integer', () => ok([{ status: 'success', timesave: '12.5' }])],
-    ['a "timesave" beyond the safe range', () => ok([{ status: 'success', timesave: '9007199254740993' }])],
+    [
+      'a "timesave" beyond the safe range',
+      () => ok([{ status: 'success', timesave: '9007199254740993' }]),
+    ],
   ])('ends quietly on %s, keeping "LOADING...."', async (_name, answer) => {
     const t = setup({ answer: answer as never });
     const unhandled = vi.fn();
@@ -322,7 +356,9 @@ describe('_incrementCountdown', () => {
     let release: () => void = () => undefined;
     const t = setup({
       answer: (r) =>
-        r.url.endsWith('get_time.php') ? new Promise((resolve) => (release = () => resolve(NONE))) : SAVED,
+        r.url.endsWith('get_time.php')
+          ? new Promise((resolve) => (release = () => resolve(NONE)))
+          : SAVED,
     });
     await t.show();
     const redrawsBefore = t.redraws();
@@ -374,7 +410,7 @@ describe('the seconds left are those at the moment they are computed', () => {
         ads: t.ads.network,
         countdownServer: SERVER,
       },
-      t.screen,
+      t.screen as never,
     );
     await clock.advance(5_000);
     state.redraw();
@@ -400,7 +436,13 @@ describe('counters', () => {
   });
 
   it('colours years and days red, the rest white', () => {
-    expect(counters(1).map((row) => row.color)).toEqual(['#f44336', '#f44336', '#ffffff', '#ffffff', '#ffffff']);
+    expect(counters(1).map((row) => row.color)).toEqual([
+      '#f44336',
+      '#f44336',
+      '#ffffff',
+      '#ffffff',
+      '#ffffff',
+    ]);
   });
 });
 
@@ -487,19 +529,22 @@ describe('exit', () => {
     expect(t.ads.made).toHaveLength(0);
   });
 
-  it.each(['closed', 'failedToLoad'] as const)('after %s closes the dialog and pushes the farewell screen', (kind) => {
-    const t = setup();
-    void t.state._onBackPressed();
-    const { dialog } = t.dialogs[0];
-    const button = control();
-    t.state.exit(button, dialog);
-    t.state.exit(control('completed'), dialog);
-    expect(t.ads.made).toHaveLength(1);
-    t.ads.emit(kind, { errorCode: 2 });
-    expect(dialog.isOpen).toBe(false);
-    expect(t.screen.push).toHaveBeenCalledTimes(1);
-    expect(t.log).not.toHaveBeenCalled();
-  });
+  it.each(['closed', 'failedToLoad'] as const)(
+    'after %s closes the dialog and pushes the farewell screen',
+    (kind) => {
+      const t = setup();
+      void t.state._onBackPressed();
+      const { dialog } = t.dialogs[0];
+      const button = control();
+      t.state.exit(button, dialog);
+      t.state.exit(control('completed'), dialog);
+      expect(t.ads.made).toHaveLength(1);
+      t.ads.emit(kind, { errorCode: 2 });
+      expect(dialog.isOpen).toBe(false);
+      expect(t.screen.push).toHaveBeenCalledTimes(1);
+      expect(t.log).not.toHaveBeenCalled();
+    },
+  );
 
   it('does nothing after the ad when the dialog was dismissed while it loaded', () => {
     const t = setup();

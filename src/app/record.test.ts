@@ -16,7 +16,11 @@ describe('deathInstant', () => {
     ['hour 59 of 29 November is 1 December 11:00', [2030, 11, 29, 59, 0, 0], utc(2030, 12, 1, 11)],
     ['day 33 of April is 3 May', [2040, 4, 33, 0, 0, 0], utc(2040, 5, 3)],
     ['day 31 of a 30-day month is the first of the next', [2031, 6, 31, 0, 0, 0], utc(2031, 7, 1)],
-    ['a drawn hour of 37 is 13:00 the day after', [2050, 5, 12, 37, 3, 9], utc(2050, 5, 13, 13, 3, 9)],
+    [
+      'a drawn hour of 37 is 13:00 the day after',
+      [2050, 5, 12, 37, 3, 9],
+      utc(2050, 5, 13, 13, 3, 9),
+    ],
     ['minutes and seconds are exact', [2026, 1, 1, 0, 59, 59], utc(2026, 1, 1, 0, 59, 59)],
     ['the last second of a year', [2074, 12, 31, 23, 59, 59], utc(2074, 12, 31, 23, 59, 59)],
     ['years before 1970 count back through leap days', [1900, 3, 1, 0, 0, 0], utc(1900, 3, 1)],
@@ -40,9 +44,9 @@ describe('deathInstant', () => {
   });
 
   it('refuses a date it cannot hold exactly', () => {
-    expect(() => deathInstant({ year: 1e9, month: 1, day: 1, hour: 0, minute: 0, second: 0 })).toThrow(
-      RangeError,
-    );
+    expect(() =>
+      deathInstant({ year: 1e9, month: 1, day: 1, hour: 0, minute: 0, second: 0 }),
+    ).toThrow(RangeError);
   });
 });
 

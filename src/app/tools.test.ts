@@ -43,7 +43,13 @@ describe('platform identifiers', () => {
   );
 
   it('give nothing on any other platform', () => {
-    expect(Object.values(on('other'))).toEqual([undefined, undefined, undefined, undefined, undefined]);
+    expect(Object.values(on('other'))).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 
   it('give equal texts on repeated calls', () => {

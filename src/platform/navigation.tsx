@@ -127,7 +127,9 @@ export class ScreenStack {
 
   private wrap(entry: Entry, screen: Screen): ReactNode {
     return (
-      <ScreenContextValue.Provider value={this.contextFor(entry)}>{screen()}</ScreenContextValue.Provider>
+      <ScreenContextValue.Provider value={this.contextFor(entry)}>
+        {screen()}
+      </ScreenContextValue.Provider>
     );
   }
 

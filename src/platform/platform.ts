@@ -6,7 +6,10 @@ export type PlatformName = 'ios' | 'android' | 'other';
  * The platform the app runs on. In a browser, `?platform=android` or
  * `?platform=ios` previews a phone's branch; otherwise the web is "other".
  */
-export function detectPlatform(nativePlatform = Capacitor.getPlatform(), search = ''): PlatformName {
+export function detectPlatform(
+  nativePlatform = Capacitor.getPlatform(),
+  search = '',
+): PlatformName {
   if (nativePlatform === 'ios' || nativePlatform === 'android') return nativePlatform;
   const preview = new URLSearchParams(search).get('platform');
   return preview === 'ios' || preview === 'android' ? preview : 'other';

@@ -26,13 +26,20 @@ describe('preference store', () => {
     expect(await store.getInt('daySet')).toBe(0);
   });
 
-  it.each(['', '12.5', '1e3', ' 7', '0x10', '+5', 'abc', '9223372036854775807', '99999999999999999999'])(
-    'reads the stored text %j as an error, never as a number',
-    async (text) => {
-      const store = await preferenceStoreOver(memoryTexts({ daySet: text })).open();
-      await expect(store.getInt('daySet')).rejects.toThrow('daySet');
-    },
-  );
+  it.each([
+    '',
+    '12.5',
+    '1e3',
+    ' 7',
+    '0x10',
+    '+5',
+    'abc',
+    '9223372036854775807',
+    '99999999999999999999',
+  ])('reads the stored text %j as an error, never as a number', async (text) => {
+    const store = await preferenceStoreOver(memoryTexts({ daySet: text })).open();
+    await expect(store.getInt('daySet')).rejects.toThrow('daySet');
+  });
 
   it.each([1.5, Number.NaN, 2 ** 60])('refuses to write %d', async (value) => {
     const backing = memoryTexts();

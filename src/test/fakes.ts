@@ -71,7 +71,12 @@ export function scriptedRandom(values: number[]): Random & { bounds: number[] } 
 
 /** An ad network whose interstitials the test answers by hand. */
 export class FakeAds {
-  readonly made: { unitId: string | undefined; listener: AdListener; loads: number; shows: number }[] = [];
+  readonly made: {
+    unitId: string | undefined;
+    listener: AdListener;
+    loads: number;
+    shows: number;
+  }[] = [];
 
   readonly network: AdNetwork = {
     initialize: async () => undefined,

@@ -2,13 +2,7 @@ import type { ReactNode } from 'react';
 
 /** The events an interstitial reports; the app acts on the first three. */
 export type AdEventKind =
-  | 'loaded'
-  | 'failedToLoad'
-  | 'closed'
-  | 'opened'
-  | 'clicked'
-  | 'impression'
-  | 'leftApplication';
+  'loaded' | 'failedToLoad' | 'closed' | 'opened' | 'clicked' | 'impression' | 'leftApplication';
 
 /** `failedToLoad` carries `errorCode`. */
 export type AdEventArgs = Record<string, unknown>;

@@ -57,7 +57,9 @@ export function createWebAdNetwork(settings: WebAdSettings, timers: Timers): AdN
           (event as CustomEvent).detail.register(200, () => close(overlay, releaseBack));
         const releaseBack = () => document.removeEventListener('ionBackButton', onBack);
         document.addEventListener('ionBackButton', onBack);
-        overlay.querySelector('.test-ad-body')!.addEventListener('click', () => listener('clicked'));
+        overlay
+          .querySelector('.test-ad-body')!
+          .addEventListener('click', () => listener('clicked'));
         overlay
           .querySelector('.test-ad-close')!
           .addEventListener('click', () => close(overlay, releaseBack));
