@@ -147,3 +147,19 @@ export async function waitForCounters(page: Page): Promise<number[]> {
   await page.locator('.counter-value').first().waitFor({ timeout: 20_000 });
   return (await readCounters(page))!;
 }
+
+/** Waits until `probe` gives `expected`, failing after a few seconds with the last value. */
+export async function eventually<T>(
+  probe: () => Promise<T>,
+  expected: T,
+  ms = 5_000,
+): Promise<void> {
+  const deadline = Date.now() + ms;
+  let last = await probe();
+  while (last !== expected) {
+    if (Date.now() > deadline)
+      throw new Error(`expected ${String(expected)}, still ${String(last)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    last = await probe();
+  }
+}

@@ -4,5 +4,5 @@ import { createWebAdNetwork, webAdSettings } from './web';
 
 /** The ad network of this run: the page's own test network in a browser. */
 export function createAdNetwork(): AdNetwork {
-  return createWebAdNetwork(webAdSettings(window.location.search), systemTimers);
+  return createWebAdNetwork(() => webAdSettings(window.location.search), systemTimers);
 }

@@ -23,7 +23,7 @@ export function webAdSettings(search: string): WebAdSettings {
 type Phase = 'made' | 'loading' | 'loaded' | 'showing' | 'done';
 
 /** A test network in the page: it serves an ad for any unit, as AdMob's test ads do. */
-export function createWebAdNetwork(settings: WebAdSettings, timers: Timers): AdNetwork {
+export function createWebAdNetwork(steering: () => WebAdSettings, timers: Timers): AdNetwork {
   function createInterstitial(unitId: string | undefined, listener: AdListener): Interstitial {
     let phase: Phase = 'made';
 
@@ -36,6 +36,8 @@ export function createWebAdNetwork(settings: WebAdSettings, timers: Timers): AdN
 
     return {
       load() {
+        // Read at each load, so that a tester can change the answer halfway through a walk.
+        const settings = steering();
         if (phase !== 'made' || settings.mode === 'silent') return;
         phase = 'loading';
         timers.setTimeout(() => {

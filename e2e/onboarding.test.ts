@@ -1,0 +1,243 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  closeTestAd,
+  eventually,
+  launchBrowser,
+  openApp,
+  passSplash,
+  startServer,
+  topScreen,
+  type AppPage,
+} from './harness';
+
+let server: Awaited<ReturnType<typeof startServer>>;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const open = (query = '') => openApp(browser, server.url, query);
+const consent = (app: AppPage) => app.page.getByText('Privacy Policy', { exact: true });
+const submit = (app: AppPage) => app.page.getByRole('button', { name: 'SUBMIT' });
+const play = (app: AppPage) => app.page.getByRole('button', { name: 'Play', exact: true });
+const testAd = (app: AppPage) => app.page.getByRole('dialog', { name: 'Test ad' });
+
+describe.concurrent('splash and consent', () => {
+  it('shows the splash for 5 s, counting taps but not shortening the wait', async () => {
+    const app = await open();
+    const started = Date.now();
+    await app.page.locator('.splash img').first().waitFor();
+    for (let i = 0; i < 3; i++) {
+      await app.page.mouse.click(200, 600);
+    }
+    await passSplash(app.page);
+    const waited = Date.now() - started;
+    expect(waited).toBeGreaterThanOrEqual(4_900);
+    expect(waited).toBeLessThan(8_000);
+    expect(app.logs.filter((line) => line === 'Zarnith App')).toHaveLength(3);
+    await app.context.close();
+  });
+
+  it('leaves the app on Back from the consent screen, never showing the splash again', async () => {
+    const app = await open();
+    await passSplash(app.page);
+    await app.page.goBack();
+    await app.page.waitForURL('about:blank');
+    await app.context.close();
+  });
+
+  it('stores "firstApp" = 1 on SUBMIT with the box unticked and opens the hand-off screen', async () => {
+    const app = await open('ads=silent');
+    await passSplash(app.page);
+    const box = app.page.locator('ion-checkbox');
+    expect(await box.getAttribute('aria-checked')).toBe('false');
+    await submit(app).click();
+    await app.page.locator('.intro-after [role="progressbar"]').waitFor();
+    const stored = await app.page.evaluate(() => localStorage.getItem('CapacitorStorage.firstApp'));
+    expect(stored).toBe('1');
+    await app.context.close();
+  });
+
+  it('toggles the agreement box and stores nothing for it', async () => {
+    const app = await open();
+    await passSplash(app.page);
+    const box = app.page.locator('ion-checkbox');
+    await box.click();
+    expect(await box.getAttribute('aria-checked')).toBe('true');
+    await box.click();
+    expect(await box.getAttribute('aria-checked')).toBe('false');
+    expect(
+      await app.page.evaluate(() => localStorage.getItem('CapacitorStorage.firstApp')),
+    ).toBeNull();
+    await app.context.close();
+  });
+
+  it('gives each document a 190 px box that scrolls by itself', async () => {
+    const app = await open();
+    await passSplash(app.page);
+    const boxes = app.page.locator('.privacy-document');
+    expect(await boxes.count()).toBe(3);
+    for (const box of await boxes.all()) {
+      const { height, scrollHeight } = await box.evaluate((el) => ({
+        height: el.getBoundingClientRect().height,
+        scrollHeight: el.scrollHeight,
+      }));
+      expect(height).toBe(190);
+      expect(scrollHeight).toBeGreaterThan(190);
+      await box.evaluate((el) => el.scrollBy(0, 100));
+      expect(await box.evaluate((el) => el.scrollTop)).toBe(100);
+    }
+    await app.context.close();
+  });
+});
+
+describe.concurrent('interstitial gates', () => {
+  it('ads=fill: each next screen opens only after the test ad is closed', async () => {
+    const app = await open('ads=fill');
+    await passSplash(app.page);
+    await submit(app).click();
+    await testAd(app).waitFor();
+    await app.page.waitForTimeout(500);
+    expect(await play(app).count()).toBe(0);
+    await closeTestAd(app.page);
+    await play(app).click();
+    await testAd(app).waitFor();
+    await app.page.waitForTimeout(500);
+    expect(await app.page.getByText('Play game').count()).toBe(0);
+    await closeTestAd(app.page);
+    await app.page.getByText('Play game').waitFor();
+    expect(app.logs.filter((line) => line.startsWith('Error code'))).toEqual([]);
+    await app.context.close();
+  });
+
+  it('ads=fail: the hand-off opens the teaser silently, the teaser opens the countdown then prints the code', async () => {
+    const app = await open('ads=fail');
+    await passSplash(app.page);
+    await submit(app).click();
+    await play(app).waitFor();
+    expect(app.logs.filter((line) => line.startsWith('Error code'))).toEqual([]);
+    await play(app).click();
+    await app.page.getByText('Play game').waitFor();
+    await app.waitForLog('Error code: 3');
+    expect(await testAd(app).count()).toBe(0);
+    await app.context.close();
+  });
+
+  it('ads=fail with another code prints that code', async () => {
+    const app = await open('ads=fail&adError=2');
+    await passSplash(app.page);
+    await submit(app).click();
+    await play(app).click();
+    await app.waitForLog('Error code: 2');
+    await app.context.close();
+  });
+
+  it('ads=silent: the hand-off keeps its spinner, and Back returns to the consent screen', async () => {
+    const app = await open('ads=silent');
+    await passSplash(app.page);
+    await submit(app).click();
+    const spinner = app.page.locator('.intro-after [role="progressbar"]');
+    await spinner.waitFor();
+    await app.page.waitForTimeout(1_500);
+    expect(await spinner.isVisible()).toBe(true);
+    await app.page.goBack();
+    await consent(app).waitFor({ state: 'visible' });
+    await eventually(() => app.page.locator('.intro-after').count(), 0);
+    await app.context.close();
+  });
+
+  it('ads=silent on Play leaves its spinner, and a tap after it shows does nothing', async () => {
+    const app = await open('ads=fill');
+    await passSplash(app.page);
+    await submit(app).click();
+    await closeTestAd(app.page);
+    await steerAds(app, 'silent');
+    await play(app).click();
+    await app.page.waitForTimeout(1_000);
+    expect(await play(app).getAttribute('data-status')).toBe('completed');
+    await play(app).click();
+    await app.page.waitForTimeout(1_000);
+    expect(await play(app).getAttribute('data-status')).toBe('completed');
+    expect(await testAd(app).count()).toBe(0);
+    expect(await app.page.getByText('Play game').count()).toBe(0);
+    await app.context.close();
+  });
+
+  it('a second tap on Play while the ad loads opens one ad and one countdown screen', async () => {
+    const app = await open('ads=fill&adDelay=1500');
+    await passSplash(app.page);
+    await submit(app).click();
+    await closeTestAd(app.page);
+    await play(app).click();
+    await app.page.waitForTimeout(500);
+    await play(app).click();
+    await closeTestAd(app.page);
+    await app.page.getByText('Play game').waitFor();
+    await app.page.waitForTimeout(2_000);
+    expect(await testAd(app).count()).toBe(0);
+    expect(await app.page.locator('.home-body').count()).toBe(1);
+    await app.context.close();
+  });
+});
+
+describe.concurrent('teaser screen', () => {
+  it.each([
+    [
+      '',
+      'the one-line text on the web',
+      async (app: AppPage) => {
+        await app.page.getByText('Native ads are not supported on this platform yet.').waitFor();
+        expect(await app.page.getByLabel('Test native ad').count()).toBe(0);
+      },
+    ],
+    [
+      'platform=android',
+      'a 338 px native ad box on Android',
+      async (app: AppPage) => {
+        const box = app.page.getByLabel('Test native ad');
+        await box.waitFor();
+        expect((await box.boundingBox())?.height).toBe(338);
+      },
+    ],
+  ])('%s shows %s in the native ad place', async (query, _what, check) => {
+    const app = await open(query);
+    await passSplash(app.page);
+    await submit(app).click();
+    await closeTestAd(app.page);
+    await play(app).waitFor();
+    await check(app);
+    await app.context.close();
+  });
+
+  it('Back before Play uncovers the hand-off spinner, and Back again the consent screen', async () => {
+    const app = await open();
+    await passSplash(app.page);
+    await submit(app).click();
+    await closeTestAd(app.page);
+    await play(app).waitFor();
+    await app.page.goBack();
+    await topScreen(app.page).locator('.intro-after, [role="progressbar"]').first().waitFor();
+    await eventually(() => play(app).count(), 0);
+    await app.page.waitForTimeout(1_000);
+    expect(await testAd(app).count()).toBe(0);
+    await app.page.goBack();
+    await consent(app).waitFor({ state: 'visible' });
+    await app.context.close();
+  });
+});
+
+/** Changes how the page's test network answers from the next load on. */
+async function steerAds(app: AppPage, mode: string): Promise<void> {
+  await app.page.evaluate((ads) => {
+    const url = new URL(location.href);
+    url.searchParams.set('ads', ads);
+    history.replaceState(history.state, '', url);
+  }, mode);
+}
