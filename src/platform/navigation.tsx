@@ -31,12 +31,11 @@ interface Entry {
   backHandler?: () => void;
 }
 
-interface OpenDialog {
-  id: number;
+interface ShownDialog {
   open: boolean;
   className?: string;
   content: ReactNode;
-  dismissed: (value: unknown) => void;
+  close: () => void;
 }
 
 /**
@@ -47,9 +46,9 @@ interface OpenDialog {
 export class ScreenStack {
   private nav: HTMLIonNavElement | null = null;
   private readonly entries: Entry[] = [];
-  private dialogs: OpenDialog[] = [];
+  private dialog: ShownDialog | null = null;
   private readonly listeners = new Set<() => void>();
-  private dialogIds = 0;
+  private version = 0;
 
   /** `leaveApp` runs when back is pressed on the bottom screen. */
   constructor(private readonly leaveApp: () => void) {}
@@ -134,45 +133,27 @@ export class ScreenStack {
   }
 
   private showDialog<T>(render: (dialog: Dialog<T>) => ReactNode, className?: string): Dialog<T> {
-    const id = ++this.dialogIds;
-    let open = true;
+    this.dialog?.close();
     let resolve: (value: T | undefined) => void = () => undefined;
     const result = new Promise<T | undefined>((r) => (resolve = r));
+    const shown: ShownDialog = { open: true, className, content: null, close: () => undefined };
     const dialog: Dialog<T> = {
       result,
       get isOpen() {
-        return open;
+        return shown.open;
       },
       close: (value) => {
-        if (!open) return;
-        open = false;
+        if (!shown.open) return;
+        shown.open = false;
         resolve(value);
-        this.update(id, { open: false });
+        this.notify();
       },
     };
-    this.dialogs = [
-      ...this.dialogs,
-      {
-        id,
-        open: true,
-        className,
-        content: render(dialog),
-        dismissed: () => dialog.close(),
-      },
-    ];
+    shown.content = render(dialog);
+    shown.close = () => dialog.close();
+    this.dialog = shown;
     this.notify();
     return dialog;
-  }
-
-  private update(id: number, change: Partial<OpenDialog>): void {
-    this.dialogs = this.dialogs.map((d) => (d.id === id ? { ...d, ...change } : d));
-    this.notify();
-  }
-
-  /** Forgets a dialog once its closing animation is over. */
-  removeDialog(id: number): void {
-    this.dialogs = this.dialogs.filter((d) => d.id !== id);
-    this.notify();
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -180,9 +161,14 @@ export class ScreenStack {
     return () => this.listeners.delete(listener);
   };
 
-  readonly openDialogs = (): readonly OpenDialog[] => this.dialogs;
+  readonly getVersion = (): number => this.version;
+
+  get shownDialog(): ShownDialog | null {
+    return this.dialog;
+  }
 
   private notify(): void {
+    this.version++;
     for (const listener of this.listeners) listener();
   }
 }
@@ -195,25 +181,23 @@ export function useScreen(): ScreenContext {
   return context;
 }
 
-/** IonNav plus the dialogs shown over it. */
+/**
+ * IonNav plus the dialog shown over it. The one IonModal stays mounted: Ionic
+ * moves an open modal's element, and React must not remove it from under it.
+ */
 export function ScreenStackView({ stack, root }: { stack: ScreenStack; root: () => ReactNode }) {
-  const dialogs = useSyncExternalStore(stack.subscribe, stack.openDialogs);
+  useSyncExternalStore(stack.subscribe, stack.getVersion);
+  const dialog = stack.shownDialog;
   return (
     <>
       <IonNav ref={(nav) => stack.attach(nav)} root={root} swipeGesture={false} />
-      {dialogs.map((d) => (
-        <IonModal
-          key={d.id}
-          isOpen={d.open}
-          className={d.className}
-          onDidDismiss={() => {
-            d.dismissed(undefined);
-            stack.removeDialog(d.id);
-          }}
-        >
-          {d.content}
-        </IonModal>
-      ))}
+      <IonModal
+        isOpen={dialog?.open ?? false}
+        className={dialog?.className}
+        onDidDismiss={() => dialog?.close()}
+      >
+        {dialog?.content}
+      </IonModal>
     </>
   );
 }

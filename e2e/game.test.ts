@@ -1,0 +1,254 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  closeTestAd,
+  eventually,
+  launchBrowser,
+  openApp,
+  readCounters,
+  startServer,
+  toSeconds,
+  waitForCounters,
+  walkToCountdown,
+  type AppPage,
+} from './harness';
+
+let server: Awaited<ReturnType<typeof startServer>>;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const open = (query = '') => openApp(browser, server.url, query);
+const playGame = (page: Page) => page.getByRole('button', { name: 'Play game' });
+const testAd = (page: Page) => page.getByRole('dialog', { name: 'Test ad' });
+
+/** Seconds now shown by the counters. */
+async function shown(page: Page): Promise<number> {
+  return toSeconds((await readCounters(page))!);
+}
+
+/** Opens the card game through its interstitial and picks the angel or the death card. */
+async function playCards(app: AppPage, pick: 'angel' | 'death'): Promise<void> {
+  await playGame(app.page).click();
+  await closeTestAd(app.page);
+  await app.page.getByText('Select your card').waitFor();
+  const deal = app.logs.filter((line) => line.startsWith('Random Bool : ')).at(-1)!;
+  const angelIsFirst = deal === 'Random Bool : true false';
+  const first = (pick === 'angel') === angelIsFirst;
+  await app.page.getByRole('button', { name: first ? 'First card' : 'Second card' }).click();
+}
+
+/** The app has ended: the page was replaced by an empty one. */
+const ended = (page: Page) => page.url() === 'about:blank';
+
+describe.concurrent('the countdown', () => {
+  it('a cold start shows "LOADING...." and then the five counters ticking down', async () => {
+    const app = await open();
+    await walkToCountdown(app.page);
+    const first = await shown(app.page).catch(async () =>
+      toSeconds(await waitForCounters(app.page)),
+    );
+    await app.page.waitForTimeout(2_100);
+    const later = await shown(app.page);
+    expect(first - later).toBeGreaterThanOrEqual(2);
+    expect(first - later).toBeLessThanOrEqual(3);
+    // 1 to 49 years ahead.
+    expect(later).toBeGreaterThan(0);
+    expect(later).toBeLessThan(50 * 366 * 86_400);
+    await app.context.close();
+  });
+
+  it('a reload goes on from the stored record', async () => {
+    const app = await open();
+    await walkToCountdown(app.page);
+    const before = toSeconds(await waitForCounters(app.page));
+    const at = Date.now();
+    await app.page.reload();
+    await walkToCountdown(app.page);
+    const after = toSeconds(await waitForCounters(app.page));
+    const elapsed = (Date.now() - at) / 1000;
+    expect(Math.abs(before - elapsed - after)).toBeLessThanOrEqual(2);
+    await app.context.close();
+  });
+
+  it('a second visitor on the same device takes the countdown over from the server', async () => {
+    const app = await open();
+    await walkToCountdown(app.page);
+    const before = toSeconds(await waitForCounters(app.page));
+    const at = Date.now();
+    // Only the device identifier survives: the record is gone, so the server is asked.
+    await app.page.evaluate(() => {
+      for (const key of Object.keys(localStorage)) {
+        if (key !== '_capuid') localStorage.removeItem(key);
+      }
+    });
+    await app.page.reload();
+    await walkToCountdown(app.page);
+    const after = toSeconds(await waitForCounters(app.page));
+    expect(Math.abs(before - (Date.now() - at) / 1000 - after)).toBeLessThanOrEqual(2);
+    await app.context.close();
+  });
+
+  it('keeps "LOADING...." without an error when the server answers badly', async () => {
+    const app = await open();
+    const errors: string[] = [];
+    app.page.on('pageerror', (error) => errors.push(error.message));
+    await app.page.route('**/api_zarnith/get_time.php', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '<html>oops' }),
+    );
+    await walkToCountdown(app.page);
+    await app.page.waitForTimeout(1_500);
+    expect(await app.page.getByText('LOADING....').isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+    await app.context.close();
+  });
+});
+
+describe.concurrent('the card game', () => {
+  it('angel: "set true", and Refresh shows the counters of just before plus two days', async () => {
+    const app = await open();
+    await walkToCountdown(app.page);
+    await waitForCounters(app.page);
+    await playCards(app, 'angel');
+    await app.page.getByText('You have 2 days add').waitFor();
+    await app.waitForLog('set true');
+    const refresh = app.page.getByRole('button', { name: 'Refresh' });
+    await refresh.waitFor();
+    const before = await shown(app.page);
+    await refresh.click();
+    await app.waitForLog('Refresh');
+    const after = toSeconds(await waitForCounters(app.page));
+    expect(after - before).toBeGreaterThanOrEqual(172_800 - 1);
+    expect(after - before).toBeLessThanOrEqual(172_800);
+    expect(await refresh.count()).toBe(0);
+    await app.context.close();
+  });
+
+  it('death: "set false", no Refresh', async () => {
+    const app = await open();
+    await walkToCountdown(app.page);
+    await playCards(app, 'death');
+    await app.page.getByText('The time is not change...').waitFor();
+    await app.waitForLog('set false');
+    expect(await app.page.getByRole('button', { name: 'Refresh' }).count()).toBe(0);
+    await app.context.close();
+  });
+
+  it('a failed "  Play game" ad prints the error line and still opens the card game', async () => {
+    const app = await open('ads=fail');
+    await app.page.getByText('Privacy Policy', { exact: true }).waitFor({ timeout: 10_000 });
+    await app.page.getByRole('button', { name: 'SUBMIT' }).click();
+    await app.page.getByRole('button', { name: 'Play', exact: true }).click();
+    await app.waitForLog('Error code: 3');
+    await playGame(app.page).click();
+    await app.waitForLog('Error code: 3', 2);
+    await app.page.getByText('Select your card').waitFor();
+    await app.context.close();
+  });
+
+  it('Back on the card screen before a pick gives "set false"; a pick then Back closes nothing more', async () => {
+    const app = await open();
+    await walkToCountdown(app.page);
+    await playGame(app.page).click();
+    await closeTestAd(app.page);
+    await app.page.getByText('Select your card').waitFor();
+    await app.page.goBack();
+    await app.waitForLog('set false');
+    await eventually(() => app.page.getByText('Select your card').isVisible(), false);
+
+    await playCards(app, 'death');
+    await app.page.goBack();
+    await app.waitForLog('set false', 2);
+    await app.page.waitForTimeout(2_500);
+    // The countdown screen is still there and the pending timer opened no dialog.
+    expect(await playGame(app.page).isVisible()).toBe(true);
+    expect(app.logs.filter((line) => line.startsWith('set '))).toEqual(['set false', 'set false']);
+    await app.context.close();
+  });
+});
+
+describe.concurrent('leaving', () => {
+  it('ads=fill: Back, "Exit", the ad, "See you again..." and the app ends 2 s later', async () => {
+    const app = await open();
+    await walkToCountdown(app.page);
+    await app.page.goBack();
+    await app.page.getByText('Are you sure?').waitFor();
+    await app.page.getByText('Do you want to exit an App').waitFor();
+    await app.page.getByRole('button', { name: 'Exit' }).click();
+    await testAd(app.page).waitFor();
+    expect(await app.page.getByText('See you again...').count()).toBe(0);
+    await closeTestAd(app.page);
+    await app.page.getByText('See you again...').waitFor();
+    const farewell = Date.now();
+    await eventually(async () => ended(app.page), true, 5_000);
+    const after = Date.now() - farewell;
+    expect(after).toBeGreaterThan(1_700);
+    expect(after).toBeLessThan(3_000);
+    await app.context.close();
+  });
+
+  it('ads=fail: the dialog closes and the farewell screen opens without an ad or a log line', async () => {
+    const app = await open('ads=fail');
+    await app.page.getByText('Privacy Policy', { exact: true }).waitFor({ timeout: 10_000 });
+    await app.page.getByRole('button', { name: 'SUBMIT' }).click();
+    await app.page.getByRole('button', { name: 'Play', exact: true }).click();
+    await playGame(app.page).waitFor();
+    const linesBefore = app.logs.length;
+    await app.page.goBack();
+    await app.page.getByRole('button', { name: 'Exit' }).click();
+    await app.page.getByText('See you again...').waitFor();
+    await eventually(() => app.page.getByText('Are you sure?').count(), 0);
+    expect(app.logs.slice(linesBefore)).toEqual([]);
+    await eventually(async () => ended(app.page), true, 5_000);
+    await app.context.close();
+  });
+
+  it('dismissing the dialog keeps the countdown; dismissing it while its ad loads leads nowhere', async () => {
+    const app = await open('adDelay=1500');
+    await walkToCountdown(app.page);
+    await waitForCounters(app.page);
+    await app.page.goBack();
+    await app.page.getByText('Are you sure?').waitFor();
+    await app.page.goBack();
+    await eventually(() => app.page.getByText('Are you sure?').count(), 0);
+    const counting = await shown(app.page);
+    await app.page.waitForTimeout(1_100);
+    expect(await shown(app.page)).toBeLessThan(counting);
+
+    await app.page.goBack();
+    await app.page.getByRole('button', { name: 'Exit' }).click();
+    await app.page.mouse.click(5, 5);
+    await eventually(() => app.page.getByText('Are you sure?').count(), 0);
+    await closeTestAd(app.page);
+    await app.page.waitForTimeout(2_500);
+    expect(ended(app.page)).toBe(false);
+    expect(await app.page.getByText('See you again...').count()).toBe(0);
+    expect(await playGame(app.page).isVisible()).toBe(true);
+    await app.context.close();
+  });
+
+  it('Back on the farewell screen shows the countdown again, and the app still ends', async () => {
+    const app = await open('ads=fail');
+    await app.page.getByText('Privacy Policy', { exact: true }).waitFor({ timeout: 10_000 });
+    await app.page.getByRole('button', { name: 'SUBMIT' }).click();
+    await app.page.getByRole('button', { name: 'Play', exact: true }).click();
+    await playGame(app.page).waitFor();
+    await app.page.goBack();
+    await app.page.getByRole('button', { name: 'Exit' }).click();
+    await app.page.getByText('See you again...').waitFor();
+    const farewell = Date.now();
+    await app.page.goBack();
+    await eventually(() => app.page.getByText('See you again...').count(), 0);
+    expect(await playGame(app.page).isVisible()).toBe(true);
+    await eventually(async () => ended(app.page), true, 5_000);
+    expect(Date.now() - farewell).toBeLessThan(3_000);
+    await app.context.close();
+  });
+});
