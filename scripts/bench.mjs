@@ -1,0 +1,227 @@
+// App benchmark in headless Chromium: what the first screen loads, how soon the splash paints
+// beside a bare page, the main-thread time per countdown tick beside a bare ticking page, and
+// how far the counters fall behind the true remaining time, also after 30 s without timers.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { findChromium } from './chromium.mjs';
+
+const LOADS = 10;
+const TICKS = 60;
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const p99 = (xs) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(xs.length * 0.99) - 1)];
+const fmt = (x, digits = 2) => x.toFixed(digits);
+
+async function startApp() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zarnith-bench-'));
+  const port = 18000 + Math.floor(Math.random() * 1000);
+  const child = spawn(process.execPath, ['server/dist/main.js'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: `sqlite:${join(dataDir, 'c.sqlite')}`,
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(`${url}/healthz`)).ok) break;
+    } catch {
+      await sleep(50);
+    }
+  }
+  return {
+    url,
+    stop: () => (child.kill('SIGTERM'), rmSync(dataDir, { recursive: true, force: true })),
+  };
+}
+
+/** Bare pages on loopback: one that only paints, one that writes five numbers once a second. */
+function startBare() {
+  const pages = {
+    '/': '<!doctype html><html><head><meta charset="utf-8"><title>bare</title></head><body style="background:#000;color:#fff"><p>bare</p></body></html>',
+    '/tick': `<!doctype html><html><body style="background:#000;color:#fff">${'<p>0</p>'.repeat(5)}<script>
+      let n = 1e8; const ps = document.querySelectorAll('p');
+      setInterval(() => { n--; const v = [n / 31536000 | 0, n / 86400 % 365 | 0, n / 3600 % 24 | 0, n / 60 % 60 | 0, n % 60]; ps.forEach((p, i) => (p.textContent = v[i])); }, 1000);
+    </script></body></html>`,
+  };
+  const server = createServer((req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(pages[req.url] ?? pages['/']);
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({ url: `http://127.0.0.1:${server.address().port}`, stop: () => server.close() }),
+    ),
+  );
+}
+
+async function firstPaint(browser, url) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(url);
+  const paint = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const find = () => performance.getEntriesByName('first-contentful-paint')[0];
+        const entry = find();
+        if (entry) return resolve(entry.startTime);
+        new PerformanceObserver(() => find() && resolve(find().startTime)).observe({
+          type: 'paint',
+          buffered: true,
+        });
+      }),
+  );
+  await context.close();
+  return paint;
+}
+
+/** Main-thread busy time (ms) in each whole second of a trace of `seconds`. */
+async function busyPerSecond(page, seconds) {
+  const cdp = await page.context().newCDPSession(page);
+  const events = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
+  const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.start', {
+    categories: 'disabled-by-default-devtools.timeline,devtools.timeline,toplevel',
+    transferMode: 'ReportEvents',
+  });
+  await sleep(seconds * 1000);
+  await cdp.send('Tracing.end');
+  await done;
+  const main = events.find(
+    (e) =>
+      e.name === 'thread_name' &&
+      e.args?.name === 'CrRendererMain' &&
+      events.some((t) => t.pid === e.pid && t.name === 'TimerFire'),
+  );
+  const tasks = events.filter(
+    (e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.name === 'RunTask',
+  );
+  const start = Math.min(...tasks.map((t) => t.ts));
+  const buckets = Array.from({ length: seconds }, () => 0);
+  for (const task of tasks) {
+    const second = Math.floor((task.ts - start) / 1e6);
+    if (second < seconds) buckets[second] += (task.dur ?? 0) / 1000;
+  }
+  return buckets.slice(1, -1);
+}
+
+async function walkToCountdown(page) {
+  await page.getByText('Privacy Policy', { exact: true }).waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'SUBMIT' }).click();
+  await page.getByRole('button', { name: 'Close ad' }).click();
+  await page.getByRole('button', { name: 'Play', exact: true }).click();
+  await page.getByRole('button', { name: 'Close ad' }).click();
+  await page.locator('.counter-value').first().waitFor({ timeout: 15_000 });
+}
+
+/** Whole seconds the counters show behind the true remaining time (never negative). */
+const behind = (page) =>
+  page.evaluate(() => {
+    const get = (key) => Number(localStorage.getItem(`CapacitorStorage.${key}`));
+    const [y, mo, d, h, mi, s] = [
+      'yearSet',
+      'monthSet',
+      'daySet',
+      'hrsSet',
+      'minSet',
+      'secSet',
+    ].map(get);
+    const date = new Date(0);
+    date.setUTCFullYear(y, mo - 1, 1);
+    const instant = date.getTime() + (d - 1) * 864e5 + h * 36e5 + mi * 6e4 + s * 1e3;
+    const exact = (instant - Date.now()) / 1000;
+    const [yrs, days, hrs, mins, secs] = [...document.querySelectorAll('.counter-value')].map(
+      (el) => Number(el.textContent),
+    );
+    const shown = ((yrs * 365 + days) * 24 + hrs) * 3600 + mins * 60 + secs;
+    return Math.max(0, Math.floor(exact) - shown);
+  });
+
+const executablePath = findChromium();
+if (!executablePath)
+  throw new Error('No Chromium: install it (apt-get install chromium) or set CHROMIUM_PATH');
+const app = await startApp();
+const bare = await startBare();
+const browser = await chromium.launch({
+  executablePath,
+  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
+});
+try {
+  // What the first screen loads: every script fetched until the splash is on screen and the network is idle.
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const scripts = new Map();
+  page.on('response', async (response) => {
+    if (response.request().resourceType() === 'script')
+      scripts.set(response.url(), gzipSync(await response.body()).length);
+  });
+  await page.goto(app.url, { waitUntil: 'networkidle' });
+  await context.close();
+  const entry = [...scripts].find(([url]) => /\/static\/index-[^/]+\.js$/.test(url));
+  const total = [...scripts.values()].reduce((a, b) => a + b, 0);
+  console.log(
+    `First screen JavaScript (gzip): entry ${fmt(entry[1] / 1024, 1)} kB; all scripts fetched during the splash ${fmt(total / 1024, 1)} kB in ${scripts.size} files (target: at most 160 kB)`,
+  );
+
+  const appPaints = [];
+  const barePaints = [];
+  for (let i = 0; i < LOADS; i++) {
+    appPaints.push(await firstPaint(browser, app.url));
+    barePaints.push(await firstPaint(browser, bare.url));
+  }
+  const ratio = median(appPaints) / median(barePaints);
+  console.log(
+    `Splash first paint: median ${fmt(median(appPaints), 1)} ms; bare page ${fmt(median(barePaints), 1)} ms; ratio ${fmt(ratio)} (target: at most 1.5)`,
+  );
+
+  const bareContext = await browser.newContext();
+  const barePage = await bareContext.newPage();
+  await barePage.goto(`${bare.url}/tick`);
+  const bareBusy = await busyPerSecond(barePage, TICKS + 2);
+  await bareContext.close();
+
+  const gameContext = await browser.newContext({ viewport: { width: 411, height: 823 } });
+  const game = await gameContext.newPage();
+  await game.goto(app.url);
+  await walkToCountdown(game);
+  await sleep(1500);
+  const appBusy = await busyPerSecond(game, TICKS + 2);
+  // Sampled after the trace, so that the sampling does not count as the app's work.
+  const lags = [];
+  for (let i = 0; i < TICKS; i++) {
+    lags.push(await behind(game));
+    await sleep(1000);
+  }
+  console.log(
+    `Main-thread time per tick: median ${fmt(median(appBusy))} ms, p99 ${fmt(p99(appBusy))} ms; bare page median ${fmt(median(bareBusy))} ms, p99 ${fmt(p99(bareBusy))} ms; ratio of medians ${fmt(median(appBusy) / median(bareBusy))} (target: at most 3)`,
+  );
+  console.log(
+    `Counter lag over ${TICKS} s, sampled each second: max ${Math.max(...lags)} s behind (target: 0)`,
+  );
+
+  const cdp = await gameContext.newCDPSession(game);
+  await cdp.send('Debugger.enable');
+  await cdp.send('Debugger.pause');
+  await sleep(30_000);
+  await cdp.send('Debugger.resume');
+  await sleep(1000);
+  console.log(
+    `Counter lag a second after 30 s without timers: ${await behind(game)} s behind (target: 0)`,
+  );
+  await gameContext.close();
+} finally {
+  await browser.close();
+  app.stop();
+  bare.stop();
+}
