@@ -153,6 +153,20 @@ describe.concurrent('interstitial gates', () => {
     await app.context.close();
   });
 
+  it('an ad closed after its hand-off screen was left by Back opens nothing', async () => {
+    const app = await open('ads=fill&adDelay=1500');
+    await passSplash(app.page);
+    await submit(app).click();
+    await app.page.locator('.intro-after [role="progressbar"]').waitFor();
+    await app.page.goBack();
+    await consent(app).waitFor({ state: 'visible' });
+    await closeTestAd(app.page);
+    await app.page.waitForTimeout(1_000);
+    expect(await play(app).count()).toBe(0);
+    expect(await consent(app).isVisible()).toBe(true);
+    await app.context.close();
+  });
+
   it('ads=silent on Play leaves its spinner, and a tap after it shows does nothing', async () => {
     const app = await open('ads=fill');
     await passSplash(app.page);

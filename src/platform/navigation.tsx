@@ -14,7 +14,10 @@ export interface Dialog<T> {
 
 /** A screen's place in the screen stack. */
 export interface ScreenContext {
-  /** Resolves with the value the pushed screen is popped with; undefined when left by the back button. */
+  /**
+   * Resolves with the value the pushed screen is popped with; undefined when left by the back
+   * button. Does nothing once this screen has left the stack.
+   */
   push<T>(screen: Screen): Promise<T | undefined>;
   /** Puts a screen in place of this one. */
   replace(screen: Screen): void;
@@ -111,7 +114,9 @@ export class ScreenStack {
 
   private contextFor(entry: Entry): ScreenContext {
     return {
-      push: (screen) => this.push(screen),
+      // A screen that has left the stack opens nothing any more.
+      push: (screen) =>
+        this.entries.includes(entry) ? this.push(screen) : Promise.resolve(undefined),
       replace: (screen) => this.replace(entry, screen),
       pop: (value) => this.popEntry(entry, value),
       onBack: (handler) => {
