@@ -1,26 +1,7 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import {
-  launchBrowser,
-  openApp,
-  readCounters,
-  startServer,
-  toSeconds,
-  waitForCounters,
-  walkToCountdown,
-} from './harness';
+import { expect, it } from 'vitest';
+import { appUnderTest, readCounters, toSeconds, waitForCounters, walkToCountdown } from './harness';
 
-let server: Awaited<ReturnType<typeof startServer>>;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const { open } = appUnderTest();
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -42,8 +23,4 @@ it('shows the true remaining time within a second of resuming after 30 s without
   const elapsed = (Date.now() - at) / 1000;
   expect(Math.abs(before - elapsed - after)).toBeLessThanOrEqual(1.5);
   await app.context.close();
-
-  function open() {
-    return openApp(browser, server.url);
-  }
 });

@@ -1,31 +1,17 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
+  appUnderTest,
   closeTestAd,
   eventually,
-  launchBrowser,
-  openApp,
   readCounters,
-  startServer,
   toSeconds,
   waitForCounters,
   walkToCountdown,
   type AppPage,
 } from './harness';
 
-let server: Awaited<ReturnType<typeof startServer>>;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-const open = (query = '') => openApp(browser, server.url, query);
+const { open } = appUnderTest();
 const playGame = (page: Page) => page.getByRole('button', { name: 'Play game' });
 const testAd = (page: Page) => page.getByRole('dialog', { name: 'Test ad' });
 

@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { findChromium } from '../scripts/chromium.mjs';
 
 async function freePort(): Promise<number> {
@@ -162,4 +163,18 @@ export async function eventually<T>(
     await new Promise((resolve) => setTimeout(resolve, 50));
     last = await probe();
   }
+}
+
+/** One server and one browser for a test file; each `open` is a fresh visitor. */
+export function appUnderTest(): { open: (query?: string) => Promise<AppPage> } {
+  let server: Awaited<ReturnType<typeof startServer>> | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+  return { open: (query = '') => openApp(browser!, server!.url, query) };
 }

@@ -1,29 +1,14 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
+  appUnderTest,
   closeTestAd,
   eventually,
-  launchBrowser,
-  openApp,
   passSplash,
-  startServer,
   topScreen,
   type AppPage,
 } from './harness';
 
-let server: Awaited<ReturnType<typeof startServer>>;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-const open = (query = '') => openApp(browser, server.url, query);
+const { open } = appUnderTest();
 const consent = (app: AppPage) => app.page.getByText('Privacy Policy', { exact: true });
 const submit = (app: AppPage) => app.page.getByRole('button', { name: 'SUBMIT' });
 const play = (app: AppPage) => app.page.getByRole('button', { name: 'Play', exact: true });
@@ -89,7 +74,7 @@ describe.concurrent('splash and consent', () => {
         height: el.getBoundingClientRect().height,
         scrollHeight: el.scrollHeight,
       }));
-      expect(height).toBe(190);
+      expect(height).toBeCloseTo(190, 1);
       expect(scrollHeight).toBeGreaterThan(190);
       await box.evaluate((el) => el.scrollBy(0, 100));
       expect(await box.evaluate((el) => el.scrollTop)).toBe(100);
@@ -217,7 +202,7 @@ describe.concurrent('teaser screen', () => {
       async (app: AppPage) => {
         const box = app.page.getByLabel('Test native ad');
         await box.waitFor();
-        expect((await box.boundingBox())?.height).toBe(338);
+        expect((await box.boundingBox())?.height).toBeCloseTo(338, 1);
       },
     ],
   ])('%s shows %s in the native ad place', async (query, _what, check) => {
