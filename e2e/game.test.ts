@@ -48,6 +48,8 @@ describe.concurrent('the countdown', () => {
     // 1 to 49 years ahead.
     expect(later).toBeGreaterThan(0);
     expect(later).toBeLessThan(50 * 366 * 86_400);
+    const banner = await app.page.getByLabel('Test banner').boundingBox();
+    expect([banner?.width, banner?.height]).toEqual([411, 90]);
     await app.context.close();
   });
 
@@ -103,7 +105,11 @@ describe.concurrent('the card game', () => {
     await walkToCountdown(app.page);
     await waitForCounters(app.page);
     await playCards(app, 'angel');
-    await app.page.getByText('You have 2 days add').waitFor();
+    const toast = app.page.locator('ion-toast', { hasText: 'You have 2 days add' });
+    await toast.waitFor();
+    expect(
+      await toast.evaluate((el) => getComputedStyle(el).getPropertyValue('--background')),
+    ).toBe('#448aff');
     await app.waitForLog('set true');
     const refresh = app.page.getByRole('button', { name: 'Refresh' });
     await refresh.waitFor();
