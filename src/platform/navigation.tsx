@@ -19,7 +19,7 @@ export interface ScreenContext {
    * button. Does nothing once this screen has left the stack.
    */
   push<T>(screen: Screen): Promise<T | undefined>;
-  /** Puts a screen in place of this one. */
+  /** Puts a screen in place of this one, when it is on top. */
   replace(screen: Screen): void;
   /** Pops this screen with a value; does nothing unless it is on top. */
   pop(value?: unknown): void;
@@ -95,11 +95,10 @@ export class ScreenStack {
   }
 
   private replace(old: Entry, screen: Screen): void {
-    const index = this.entries.indexOf(old);
-    if (index < 0) return;
+    if (this.entries.at(-1) !== old) return;
+    const index = this.entries.length - 1;
     const entry = this.newEntry();
-    this.entries.splice(index, 1);
-    this.entries.push(entry);
+    this.entries[index] = entry;
     const nav = this.nav;
     if (!nav) return;
     void nav.push(() => this.wrap(entry, screen)).then(() => nav.removeIndex(index));
