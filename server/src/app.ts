@@ -52,6 +52,7 @@ class RequestLog extends LogController {
 
   requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const line = {
+      reqId: request.id,
       method: request.method,
       url: request.url,
       statusCode: reply.statusCode,
@@ -73,6 +74,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     http: { headersTimeout: 5_000 },
   });
   app.decorate('store', options.store);
+  // A child logger per request costs more than the rest of a get_time; RequestLog names the request instead.
+  app.setChildLoggerFactory((logger) => logger);
   // Only JSON is accepted; without this, text/plain bodies would reach the handlers as strings.
   app.removeContentTypeParser('text/plain');
 
@@ -84,10 +87,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       : undefined;
   };
 
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(SECURITY_HEADERS);
     const origin = allowedOrigin(request);
     if (origin !== undefined) reply.headers({ 'access-control-allow-origin': origin, vary: 'Origin' });
+    done();
   });
 
   app.setErrorHandler((error, request, reply) => {

@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { readSettings, type Settings, SettingsError } from './settings.js';
+import { startSqliteWriter } from './store/sqlite.js';
+import { commitForWorkers, writerInPrimary } from './store/sqliteWriter.js';
 import { openStore } from './store/store.js';
 
 const WEB_ROOT = fileURLToPath(new URL('../../dist/', import.meta.url));
@@ -39,7 +41,8 @@ function stopOnSignal(stop: () => Promise<void>): void {
 
 /** One server process: the store, the app, the port. Returns the port it listens on. */
 async function serve(settings: Settings): Promise<number> {
-  const store = await openStore(settings.database);
+  const viaPrimary = cluster.isWorker && settings.database.kind === 'sqlite';
+  const store = await openStore(settings.database, viaPrimary ? writerInPrimary() : undefined);
   const webRoot = existsSync(join(WEB_ROOT, 'index.html')) ? WEB_ROOT : null;
   const app = await buildApp({
     store,
@@ -62,6 +65,8 @@ async function serve(settings: Settings): Promise<number> {
 async function superviseWorkers(settings: Settings): Promise<void> {
   // Migrate here once, so that workers starting together do not race to create the schema.
   await (await openStore(settings.database)).close();
+  const writer = settings.database.kind === 'sqlite' ? startSqliteWriter(settings.database.path) : null;
+  if (writer !== null) commitForWorkers(writer);
   let listening = 0;
   let stopping = false;
   cluster.on('listening', (_worker, address) => {
@@ -89,6 +94,7 @@ async function superviseWorkers(settings: Settings): Promise<void> {
           }),
       ),
     );
+    await writer?.close();
     if (codes.some((code) => code !== 0)) throw new Error(`worker exit codes ${codes.join(', ')}`);
   });
   for (let i = 0; i < settings.workers; i += 1) cluster.fork();

@@ -1,7 +1,7 @@
 import pg from 'pg';
-import { GroupCommit } from './groupCommit.js';
 import { CREATE_MIGRATIONS_TABLE, readMigrations } from './migrations.js';
-import type { Countdown, CountdownStore } from './store.js';
+import type { CountdownRow, CountdownStore } from './store.js';
+import { TickBatch } from './tickBatch.js';
 
 const POOL_SIZE = 10;
 
@@ -43,9 +43,9 @@ export async function openPostgresStore(url: string): Promise<CountdownStore> {
     throw error;
   }
 
-  const saves = new GroupCommit<Countdown>(async (countdowns) => {
+  const saves = new TickBatch<CountdownRow, void>(async (rows) => {
     // One statement may not touch a row twice: the latest save of a device wins.
-    const latest = new Map(countdowns.map(({ deviceId, deadlineMs }) => [deviceId, deadlineMs]));
+    const latest = new Map(rows);
     await pool.query({
       name: 'save-deadlines',
       text:
@@ -53,6 +53,7 @@ export async function openPostgresStore(url: string): Promise<CountdownStore> {
         'ON CONFLICT (device_id) DO UPDATE SET deadline_ms = EXCLUDED.deadline_ms',
       values: [[...latest.keys()], [...latest.values()]],
     });
+    return rows.map(() => undefined);
   });
 
   return {
@@ -65,7 +66,7 @@ export async function openPostgresStore(url: string): Promise<CountdownStore> {
       return rows.length === 0 ? null : Number(rows[0].deadline_ms);
     },
     saveDeadline(deviceId, deadlineMs) {
-      return saves.add({ deviceId, deadlineMs });
+      return saves.add([deviceId, deadlineMs]);
     },
     async ping() {
       await pool.query('SELECT 1');

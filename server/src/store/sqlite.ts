@@ -1,9 +1,22 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { GroupCommit } from './groupCommit.js';
 import { CREATE_MIGRATIONS_TABLE, readMigrations } from './migrations.js';
-import type { Countdown, CountdownStore } from './store.js';
+import { type SqliteWriter, startWriterThread } from './sqliteWriter.js';
+import type { CountdownRow, CountdownStore } from './store.js';
+import { TickBatch } from './tickBatch.js';
+
+const PRAGMAS = [
+  'journal_mode = WAL',
+  // FULL syncs the log at every commit: an acknowledged save survives a power cut, not only a crash.
+  'synchronous = FULL',
+  'busy_timeout = 10000',
+  // Reads from the mapped file instead of a read() call per page.
+  'mmap_size = 268435456',
+];
+const UPSERT =
+  'INSERT INTO countdowns (device_id, deadline_ms) VALUES (?, ?) ' +
+  'ON CONFLICT (device_id) DO UPDATE SET deadline_ms = excluded.deadline_ms';
 
 function migrate(db: Database.Database): void {
   db.exec(CREATE_MIGRATIONS_TABLE);
@@ -20,38 +33,44 @@ function migrate(db: Database.Database): void {
   }).immediate();
 }
 
-export function openSqliteStore(path: string): CountdownStore {
+/** A thread of this process that commits saves to the database at `path`, whose schema must be there. */
+export function startSqliteWriter(path: string): SqliteWriter {
+  return startWriterThread(path, PRAGMAS, UPSERT);
+}
+
+/** Opens the store; its saves go to `writer`, by default a writer thread of its own. */
+export function openSqliteStore(path: string, writer?: SqliteWriter): CountdownStore {
   mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  // FULL syncs the log at every commit: an acknowledged save survives a power cut, not only a crash.
-  db.pragma('synchronous = FULL');
-  db.pragma('busy_timeout = 5000');
+  for (const pragma of PRAGMAS) db.pragma(pragma);
   migrate(db);
+  const saveWriter = writer ?? startSqliteWriter(path);
 
+  // Each transaction takes and releases file locks, which are costly system calls: gets that arrive
+  // together share one read transaction, and saves that arrive together one commit, one sync to disk.
   const select = db.prepare('SELECT deadline_ms FROM countdowns WHERE device_id = ?').pluck();
-  const upsert = db.prepare(
-    'INSERT INTO countdowns (device_id, deadline_ms) VALUES (?, ?) ' +
-      'ON CONFLICT (device_id) DO UPDATE SET deadline_ms = excluded.deadline_ms',
+  const readAll = db.transaction((ids: string[]) =>
+    ids.map((id) => (select.get(id) as number | undefined) ?? null),
   );
-  const commitAll = db.transaction((countdowns: Countdown[]) => {
-    for (const { deviceId, deadlineMs } of countdowns) upsert.run(deviceId, deadlineMs);
+  const reads = new TickBatch<string, number | null>((ids) => readAll.deferred(ids));
+  const saves = new TickBatch<CountdownRow, void>(async (rows) => {
+    await saveWriter.commit(rows);
+    return rows.map(() => undefined);
   });
-  const saves = new GroupCommit<Countdown>((countdowns) => commitAll.immediate(countdowns));
 
   return {
-    async getDeadline(deviceId) {
-      const deadline = select.get(deviceId) as number | undefined;
-      return deadline ?? null;
+    getDeadline(deviceId) {
+      return reads.add(deviceId);
     },
     saveDeadline(deviceId, deadlineMs) {
-      return saves.add({ deviceId, deadlineMs });
+      return saves.add([deviceId, deadlineMs]);
     },
     async ping() {
       db.prepare('SELECT 1').get();
     },
     async close() {
-      await saves.drain();
+      await Promise.all([reads.drain(), saves.drain()]);
+      await saveWriter.close();
       db.close();
     },
   };

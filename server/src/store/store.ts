@@ -1,6 +1,10 @@
 import type { Database } from '../settings.js';
 import { openPostgresStore } from './postgres.js';
 import { openSqliteStore } from './sqlite.js';
+import type { SqliteWriter } from './sqliteWriter.js';
+
+/** A device id and its deadline in milliseconds since the Unix epoch. */
+export type CountdownRow = [string, number];
 
 /** Countdowns by device; a deadline is milliseconds since the Unix epoch. */
 export interface CountdownStore {
@@ -13,12 +17,9 @@ export interface CountdownStore {
   close(): Promise<void>;
 }
 
-export interface Countdown {
-  deviceId: string;
-  deadlineMs: number;
-}
-
-/** Opens the store and brings its schema up to date. */
-export function openStore(database: Database): Promise<CountdownStore> {
-  return database.kind === 'sqlite' ? Promise.resolve(openSqliteStore(database.path)) : openPostgresStore(database.url);
+/** Opens the store and brings its schema up to date; a SQLite store may be given the writer to use. */
+export function openStore(database: Database, sqliteWriter?: SqliteWriter): Promise<CountdownStore> {
+  return database.kind === 'sqlite'
+    ? Promise.resolve(openSqliteStore(database.path, sqliteWriter))
+    : openPostgresStore(database.url);
 }

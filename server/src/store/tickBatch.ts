@@ -1,44 +1,45 @@
-interface Pending<T> {
-  item: T;
-  resolve: () => void;
+interface Pending<I, O> {
+  item: I;
+  resolve: (result: O) => void;
   reject: (error: unknown) => void;
 }
 
 /**
- * Commits items that arrive together in one transaction, one transaction at a time.
- * Items added during a commit wait for the next one; each caller's promise settles only
- * after the commit that holds its item has finished.
+ * Runs the items that arrive in one turn of the event loop as one batch (one transaction), one batch at
+ * a time: items added while a batch runs wait for the next. Each caller's promise settles only after the
+ * batch holding its item has finished, so a save is acknowledged only once its transaction has committed.
  */
-export class GroupCommit<T> {
-  private queue: Pending<T>[] = [];
+export class TickBatch<I, O> {
+  private queue: Pending<I, O>[] = [];
   private busy = false;
   private idleWaiters: (() => void)[] = [];
 
-  constructor(private readonly commit: (items: T[]) => void | Promise<void>) {}
+  /** `run` gives one result per item, in order. */
+  constructor(private readonly run: (items: I[]) => O[] | Promise<O[]>) {}
 
-  add(item: T): Promise<void> {
+  add(item: I): Promise<O> {
     return new Promise((resolve, reject) => {
       this.queue.push({ item, resolve, reject });
       if (!this.busy) {
         this.busy = true;
-        // Wait for the rest of this turn's requests to join the batch.
-        setImmediate(() => void this.run());
+        // Let the rest of this turn's requests join the batch.
+        setImmediate(() => void this.runAll());
       }
     });
   }
 
-  /** Resolves once everything added so far has been committed or has failed. */
+  /** Resolves once everything added so far has been run or has failed. */
   drain(): Promise<void> {
     return this.busy ? new Promise((resolve) => this.idleWaiters.push(resolve)) : Promise.resolve();
   }
 
-  private async run(): Promise<void> {
+  private async runAll(): Promise<void> {
     while (this.queue.length > 0) {
       const batch = this.queue;
       this.queue = [];
       try {
-        await this.commit(batch.map((pending) => pending.item));
-        for (const pending of batch) pending.resolve();
+        const results = await this.run(batch.map((pending) => pending.item));
+        batch.forEach((pending, i) => pending.resolve(results[i]));
       } catch (error) {
         for (const pending of batch) pending.reject(error);
       }
