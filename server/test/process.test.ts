@@ -56,7 +56,10 @@ function spawnServer(env: Record<string, string>) {
 async function startServer(database: Database, env: Record<string, string> = {}): Promise<Server> {
   const { child, exited, output } = spawnServer({ DATABASE_URL: databaseUrl(database), ...env });
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start line: ${JSON.stringify(output())}`)), 15_000);
+    const timer = setTimeout(
+      () => reject(new Error(`no start line: ${JSON.stringify(output())}`)),
+      15_000,
+    );
     child.stdout?.on('data', () => {
       const found = /countdown server at (http:\/\/\S+)/.exec(output().stdout);
       if (found) {
@@ -64,7 +67,9 @@ async function startServer(database: Database, env: Record<string, string> = {})
         resolve(found[1]);
       }
     });
-    void exited.then((code) => reject(new Error(`exited ${code} before listening: ${JSON.stringify(output())}`)));
+    void exited.then((code) =>
+      reject(new Error(`exited ${code} before listening: ${JSON.stringify(output())}`)),
+    );
   });
   return { child, url, exited };
 }
@@ -91,7 +96,11 @@ function post(agent: Agent, url: string, body: string): Promise<{ status: number
  * Saves distinct devices over CONNECTIONS connections until `stop` resolves or the server goes away.
  * Returns the saves the server acknowledged: device id to seconds.
  */
-async function saveLoad(url: string, prefix: string, stop: Promise<void>): Promise<Map<string, number>> {
+async function saveLoad(
+  url: string,
+  prefix: string,
+  stop: Promise<void>,
+): Promise<Map<string, number>> {
   const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
   const acknowledged = new Map<string, number>();
   let stopped = false;
@@ -103,7 +112,11 @@ async function saveLoad(url: string, prefix: string, stop: Promise<void>): Promi
       const seconds = 1_000_000 + next;
       next += 1;
       try {
-        const reply = await post(agent, `${url}/api_zarnith/save_time.php`, `{"deviceID": "${id}", "timesave": "${seconds}" }`);
+        const reply = await post(
+          agent,
+          `${url}/api_zarnith/save_time.php`,
+          `{"deviceID": "${id}", "timesave": "${seconds}" }`,
+        );
         if (reply.status !== 200) return;
         acknowledged.set(id, seconds);
       } catch {
@@ -161,28 +174,39 @@ describe('the server process', () => {
 
 for (const kind of DATABASE_KINDS) {
   describe.skipIf(!kind.available)(`the server process on ${kind.name}`, () => {
-    it('keeps every acknowledged save when killed with SIGKILL under load', async () => {
-      const database = await kind.fresh();
-      const server = await startServer(database);
-      const load = saveLoad(server.url, 'crash', server.exited.then(() => undefined));
-      await after(LOAD_MS);
-      server.child.kill('SIGKILL');
-      const acknowledged = await load;
-      expect(await server.exited).toBeNull();
-      expect(acknowledged.size).toBeGreaterThan(100);
+    it.each(['1', '2'])(
+      'with WORKERS=%s, keeps every acknowledged save when killed with SIGKILL under load',
+      async (workers) => {
+        const database = await kind.fresh();
+        const server = await startServer(database, { WORKERS: workers });
+        const load = saveLoad(
+          server.url,
+          'crash',
+          server.exited.then(() => undefined),
+        );
+        await after(LOAD_MS);
+        server.child.kill('SIGKILL');
+        const acknowledged = await load;
+        expect(await server.exited).toBeNull();
+        expect(acknowledged.size).toBeGreaterThan(100);
 
-      const restarted = await startServer(database);
-      expect(await missingSaves(restarted.url, acknowledged)).toEqual([]);
-      restarted.child.kill('SIGTERM');
-      expect(await restarted.exited).toBe(0);
-    });
+        const restarted = await startServer(database);
+        expect(await missingSaves(restarted.url, acknowledged)).toEqual([]);
+        restarted.child.kill('SIGTERM');
+        expect(await restarted.exited).toBe(0);
+      },
+    );
 
     it.each(['1', '2'])(
       'with WORKERS=%s, stops on SIGTERM under load with exit 0 and no acknowledged save lost',
       async (workers) => {
         const database = await kind.fresh();
         const server = await startServer(database, { WORKERS: workers });
-        const load = saveLoad(server.url, 'stop', server.exited.then(() => undefined));
+        const load = saveLoad(
+          server.url,
+          'stop',
+          server.exited.then(() => undefined),
+        );
         await after(LOAD_MS);
         server.child.kill('SIGTERM');
         const acknowledged = await load;

@@ -1,43 +1,50 @@
 import cluster from 'node:cluster';
 import { Worker } from 'node:worker_threads';
 import type { CountdownRow } from './store.js';
-import { TickBatch } from './tickBatch.js';
 
-/** Commits one batch of countdowns at a time; a batch's promise settles once it is committed. */
+/** Commits batches of countdowns; a batch's promise settles once it is committed. */
 export interface SqliteWriter {
   commit(rows: CountdownRow[]): Promise<void>;
   close(): Promise<void>;
 }
 
+interface Batch {
+  id: number;
+  rows: CountdownRow[];
+}
+
 interface Reply {
+  ids: number[];
   ok: boolean;
   message?: string;
 }
 
-/** Settles the one batch in flight with the channel's next reply, or with its failure. */
-function oneAtATime(send: (rows: CountdownRow[]) => void) {
-  let waiting: { resolve: () => void; reject: (error: Error) => void } | null = null;
+/** Numbers each batch it sends and settles it with the reply that names it, or with the channel's failure. */
+function replyChannel(send: (batch: Batch) => void) {
+  let nextId = 0;
+  const waiting = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
   let broken: Error | null = null;
-  const settle = (error: Error | null): void => {
-    const current = waiting;
-    waiting = null;
-    if (error === null) current?.resolve();
-    else current?.reject(error);
-  };
   return {
     commit(rows: CountdownRow[]): Promise<void> {
       if (broken !== null) return Promise.reject(broken);
       return new Promise((resolve, reject) => {
-        waiting = { resolve, reject };
-        send(rows);
+        const id = nextId++;
+        waiting.set(id, { resolve, reject });
+        send({ id, rows });
       });
     },
-    reply(reply: Reply): void {
-      settle(reply.ok ? null : new Error(reply.message));
+    reply({ ids, ok, message }: Reply): void {
+      for (const id of ids) {
+        const batch = waiting.get(id);
+        waiting.delete(id);
+        if (ok) batch?.resolve();
+        else batch?.reject(new Error(message));
+      }
     },
     break(error: Error): void {
       broken ??= error;
-      settle(broken);
+      for (const batch of waiting.values()) batch.reject(broken);
+      waiting.clear();
     },
   };
 }
@@ -47,7 +54,7 @@ export function startWriterThread(path: string, pragmas: string[], sql: string):
   const worker = new Worker(new URL('./sqliteWriterThread.mjs', import.meta.url), {
     workerData: { path, pragmas, sql },
   });
-  const channel = oneAtATime((rows) => worker.postMessage(rows));
+  const channel = replyChannel((batch) => worker.postMessage(batch));
   worker.on('message', (reply: Reply) => channel.reply(reply));
   worker.on('error', (error) => channel.break(error));
   const exited = new Promise<void>((resolve) =>
@@ -67,17 +74,14 @@ export function startWriterThread(path: string, pragmas: string[], sql: string):
 
 // SQLite lets one connection write at a time, and writers in several processes waste most of their
 // time handing the lock on: with WORKERS > 1, the primary process commits for all of them.
-interface SaveRequest {
-  countdownRows: CountdownRow[];
-}
-const isSaveRequest = (message: unknown): message is SaveRequest =>
-  typeof message === 'object' && message !== null && 'countdownRows' in message;
+const isSaveRequest = (message: unknown): message is { countdownSave: Batch } =>
+  typeof message === 'object' && message !== null && 'countdownSave' in message;
 const isSaveReply = (message: unknown): message is { countdownsSaved: Reply } =>
   typeof message === 'object' && message !== null && 'countdownsSaved' in message;
 
 /** In a cluster worker: the primary's writer. */
 export function writerInPrimary(): SqliteWriter {
-  const channel = oneAtATime((rows) => process.send?.({ countdownRows: rows } satisfies SaveRequest));
+  const channel = replyChannel((batch) => process.send?.({ countdownSave: batch }));
   process.on('message', (message) => {
     if (isSaveReply(message)) channel.reply(message.countdownsSaved);
   });
@@ -89,20 +93,17 @@ export function writerInPrimary(): SqliteWriter {
   };
 }
 
-/** In the cluster primary: commits the workers' saves, those that arrive together in one transaction. */
+/** In the cluster primary: commits the workers' saves with this process's writer. */
 export function commitForWorkers(writer: SqliteWriter): void {
-  const saves = new TickBatch<CountdownRow[], void>(async (batches) => {
-    await writer.commit(batches.flat());
-    return batches.map(() => undefined);
-  });
   cluster.on('message', (worker, message: unknown) => {
     if (!isSaveRequest(message)) return;
+    const { id, rows } = message.countdownSave;
     const answer = (reply: Reply): void => {
       if (worker.isConnected()) worker.send({ countdownsSaved: reply });
     };
-    saves.add(message.countdownRows).then(
-      () => answer({ ok: true }),
-      (error: unknown) => answer({ ok: false, message: String(error) }),
+    writer.commit(rows).then(
+      () => answer({ ids: [id], ok: true }),
+      (error: unknown) => answer({ ids: [id], ok: false, message: String(error) }),
     );
   });
 }

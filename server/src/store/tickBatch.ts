@@ -5,14 +5,13 @@ interface Pending<I, O> {
 }
 
 /**
- * Runs the items that arrive in one turn of the event loop as one batch (one transaction), one batch at
- * a time: items added while a batch runs wait for the next. Each caller's promise settles only after the
- * batch holding its item has finished, so a save is acknowledged only once its transaction has committed.
+ * Runs the items that arrive in one turn of the event loop as one batch: one read transaction for gets,
+ * one commit for saves. Each caller's promise settles only once the batch holding its item has finished,
+ * so a save is acknowledged only after its commit.
  */
 export class TickBatch<I, O> {
   private queue: Pending<I, O>[] = [];
-  private busy = false;
-  private idleWaiters: (() => void)[] = [];
+  private readonly running = new Set<Promise<void>>();
 
   /** `run` gives one result per item, in order. */
   constructor(private readonly run: (items: I[]) => O[] | Promise<O[]>) {}
@@ -20,31 +19,30 @@ export class TickBatch<I, O> {
   add(item: I): Promise<O> {
     return new Promise((resolve, reject) => {
       this.queue.push({ item, resolve, reject });
-      if (!this.busy) {
-        this.busy = true;
-        // Let the rest of this turn's requests join the batch.
-        setImmediate(() => void this.runAll());
-      }
+      // Let the rest of this turn's requests join the batch.
+      if (this.queue.length === 1) setImmediate(() => this.start());
     });
   }
 
-  /** Resolves once everything added so far has been run or has failed. */
-  drain(): Promise<void> {
-    return this.busy ? new Promise((resolve) => this.idleWaiters.push(resolve)) : Promise.resolve();
+  /** Resolves once every batch of the items added so far has finished. */
+  async drain(): Promise<void> {
+    while (this.queue.length > 0 || this.running.size > 0) {
+      await Promise.all([...this.running, new Promise((resolve) => setImmediate(resolve))]);
+    }
   }
 
-  private async runAll(): Promise<void> {
-    while (this.queue.length > 0) {
-      const batch = this.queue;
-      this.queue = [];
+  private start(): void {
+    const batch = this.queue;
+    this.queue = [];
+    const done = (async () => {
       try {
         const results = await this.run(batch.map((pending) => pending.item));
         batch.forEach((pending, i) => pending.resolve(results[i]));
       } catch (error) {
         for (const pending of batch) pending.reject(error);
       }
-    }
-    this.busy = false;
-    for (const resolve of this.idleWaiters.splice(0)) resolve();
+    })();
+    this.running.add(done);
+    void done.then(() => this.running.delete(done));
   }
 }
