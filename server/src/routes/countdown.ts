@@ -49,8 +49,18 @@ function secondsOf(fields: Record<string, unknown>): number {
   return seconds;
 }
 
+// Replies are serialized from these schemas, which is faster than JSON.stringify.
+const repliesOf = (properties: Record<string, { type: 'string' }>) => ({
+  response: {
+    200: { type: 'array', items: { type: 'object', properties, required: ['status'] } },
+  },
+});
+
 export function registerCountdownRoutes(app: FastifyInstance, clock: () => number): void {
-  app.post(GET_TIME_PATH, async (request) => {
+  const getTime = { schema: repliesOf({ status: { type: 'string' }, timesave: { type: 'string' } }) };
+  const saveTime = { schema: repliesOf({ status: { type: 'string' } }) };
+
+  app.post(GET_TIME_PATH, getTime, async (request) => {
     const deviceId = deviceIdOf(fieldsOf(request.body));
     const deadlineMs = await app.store.getDeadline(deviceId);
     if (deadlineMs === null) return [{ status: 'none' }];
@@ -59,7 +69,7 @@ export function registerCountdownRoutes(app: FastifyInstance, clock: () => numbe
     return [{ status: 'success', timesave: String(secondsLeft) }];
   });
 
-  app.post(SAVE_TIME_PATH, async (request) => {
+  app.post(SAVE_TIME_PATH, saveTime, async (request) => {
     const fields = fieldsOf(request.body);
     const deviceId = deviceIdOf(fields);
     const seconds = secondsOf(fields);

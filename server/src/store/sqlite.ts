@@ -35,9 +35,7 @@ function migrate(db: Database.Database): void {
 
 /** A thread of this process that commits saves to the database at `path`, whose schema must be there. */
 export function startSqliteWriter(path: string): SqliteWriter {
-  // Checkpoints copy each changed page back once however often it changed since the last one: a longer
-  // log between them means fewer writes, but a longer pause of the writer while one runs.
-  return startWriterThread(path, [...PRAGMAS, 'wal_autocheckpoint = 2000'], UPSERT);
+  return startWriterThread(path, PRAGMAS, UPSERT);
 }
 
 /** Opens the store; its saves go to `writer`, by default a writer thread of its own. */
