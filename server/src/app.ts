@@ -8,7 +8,12 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
-import { GET_TIME_PATH, registerCountdownRoutes, RequestError, SAVE_TIME_PATH } from './routes/countdown.js';
+import {
+  GET_TIME_PATH,
+  registerCountdownRoutes,
+  RequestError,
+  SAVE_TIME_PATH,
+} from './routes/countdown.js';
 import type { CountdownStore } from './store/store.js';
 
 declare module 'fastify' {
@@ -50,7 +55,11 @@ const CLIENT_ERRORS: Record<number, string> = {
 class RequestLog extends LogController {
   incomingRequest(): void {}
 
-  requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+  requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
     const line = {
       reqId: request.id,
       method: request.method,
@@ -74,7 +83,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     http: { headersTimeout: 5_000 },
   });
   app.decorate('store', options.store);
-  // A child logger per request costs more than the rest of a get_time; RequestLog names the request instead.
+  // A child logger per request is a measurable share of a get_time; the lines name the request instead.
   app.setChildLoggerFactory((logger) => logger);
   // Only JSON is accepted; without this, text/plain bodies would reach the handlers as strings.
   app.removeContentTypeParser('text/plain');
@@ -82,7 +91,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const corsOrigins = new Set(options.corsOrigins);
   const allowedOrigin = (request: FastifyRequest): string | undefined => {
     const origin = request.headers.origin;
-    return origin !== undefined && corsOrigins.has(origin) && request.url.startsWith('/api_zarnith/')
+    return origin !== undefined &&
+      corsOrigins.has(origin) &&
+      request.url.startsWith('/api_zarnith/')
       ? origin
       : undefined;
   };
@@ -90,17 +101,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(SECURITY_HEADERS);
     const origin = allowedOrigin(request);
-    if (origin !== undefined) reply.headers({ 'access-control-allow-origin': origin, vary: 'Origin' });
+    if (origin !== undefined)
+      reply.headers({ 'access-control-allow-origin': origin, vary: 'Origin' });
     done();
   });
 
   app.setErrorHandler((error, request, reply) => {
-    if (error instanceof RequestError) return reply.code(error.statusCode).send({ error: error.message });
+    if (error instanceof RequestError)
+      return reply.code(error.statusCode).send({ error: error.message });
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      return reply.code(status).send({ error: CLIENT_ERRORS[status] ?? STATUS_CODES[status] ?? 'bad request' });
+      return reply
+        .code(status)
+        .send({ error: CLIENT_ERRORS[status] ?? STATUS_CODES[status] ?? 'bad request' });
     }
-    request.log.error({ err: error }, 'request failed');
+    request.log.error({ reqId: request.id, err: error }, 'request failed');
     return reply.code(500).send({ error: 'internal error' });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
@@ -124,7 +139,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await app.store.ping();
       return { status: 'ok' };
     } catch (error) {
-      request.log.warn({ err: error }, 'store does not answer');
+      request.log.warn({ reqId: request.id, err: error }, 'store does not answer');
       return reply.code(503).send({ error: 'store does not answer' });
     }
   });

@@ -51,7 +51,8 @@ async function serve(settings: Settings): Promise<number> {
     webRoot,
     logger: { level: settings.logLevel },
   });
-  if (webRoot === null) app.log.warn(`No built web app in ${WEB_ROOT} (run vite build); serving the API alone`);
+  if (webRoot === null)
+    app.log.warn(`No built web app in ${WEB_ROOT} (run vite build); serving the API alone`);
   // Fastify's close stops accepting and waits for requests in flight, whose saves are then committed.
   stopOnSignal(async () => {
     await app.close();
@@ -65,7 +66,8 @@ async function serve(settings: Settings): Promise<number> {
 async function superviseWorkers(settings: Settings): Promise<void> {
   // Migrate here once, so that workers starting together do not race to create the schema.
   await (await openStore(settings.database)).close();
-  const writer = settings.database.kind === 'sqlite' ? startSqliteWriter(settings.database.path) : null;
+  const writer =
+    settings.database.kind === 'sqlite' ? startSqliteWriter(settings.database.path) : null;
   if (writer !== null) commitForWorkers(writer);
   let listening = 0;
   let stopping = false;
@@ -111,6 +113,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof SettingsError ? error.message : `Cannot start the server: ${String(error)}`);
+  console.error(
+    error instanceof SettingsError ? error.message : `Cannot start the server: ${String(error)}`,
+  );
   process.exit(1);
 });

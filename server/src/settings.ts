@@ -25,14 +25,21 @@ function fail(name: string, value: string, rule: string): never {
 
 function integer(name: string, value: string, min: number, max: number): number {
   const n = Number(value);
-  if (!/^\d+$/.test(value) || n < min || n > max) fail(name, value, `must be a whole number from ${min} to ${max}`);
+  if (!/^\d+$/.test(value) || n < min || n > max)
+    fail(name, value, `must be a whole number from ${min} to ${max}`);
   return n;
 }
 
 function database(value: string): Database {
   if (/^postgres(ql)?:\/\/./.test(value)) return { kind: 'postgres', url: value };
   const path = value.startsWith('sqlite:') ? value.slice('sqlite:'.length) : '';
-  if (path === '') fail('DATABASE_URL', value, 'must be sqlite:PATH or a postgres:// address');
+  // The value may hold a password: name only its scheme.
+  if (path === '')
+    fail(
+      'DATABASE_URL',
+      `${value.split(':')[0]}:…`,
+      'must be sqlite:PATH or a postgres:// address',
+    );
   return { kind: 'sqlite', path };
 }
 
@@ -40,21 +47,26 @@ function origins(value: string): string[] {
   if (value.trim() === '') return [];
   const list = value.split(',').map((origin) => origin.trim());
   const bad = list.find((origin) => !ORIGIN.test(origin));
-  if (bad !== undefined) fail('CORS_ORIGINS', value, `"${bad}" is not an origin such as https://localhost`);
+  if (bad !== undefined)
+    fail('CORS_ORIGINS', value, `"${bad}" is not an origin such as https://localhost`);
   return list;
 }
 
 /** Reads the server's settings from the environment; throws SettingsError naming the first bad one. */
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const host = env.HOST ?? '127.0.0.1';
-  if (isIP(host) === 0 && !HOSTNAME.test(host)) fail('HOST', host, 'must be an IP address or a host name');
+  if (isIP(host) === 0 && !HOSTNAME.test(host))
+    fail('HOST', host, 'must be an IP address or a host name');
   const logLevel = env.LOG_LEVEL ?? 'info';
-  if (!LOG_LEVELS.includes(logLevel)) fail('LOG_LEVEL', logLevel, `must be one of ${LOG_LEVELS.join(', ')}`);
+  if (!LOG_LEVELS.includes(logLevel))
+    fail('LOG_LEVEL', logLevel, `must be one of ${LOG_LEVELS.join(', ')}`);
   return {
     port: integer('PORT', env.PORT ?? '8080', 0, 65535),
     host,
     database: database(env.DATABASE_URL ?? 'sqlite:data/countdown.sqlite'),
-    corsOrigins: origins(env.CORS_ORIGINS ?? 'capacitor://localhost,https://localhost,http://localhost'),
+    corsOrigins: origins(
+      env.CORS_ORIGINS ?? 'capacitor://localhost,https://localhost,http://localhost',
+    ),
     workers: integer('WORKERS', env.WORKERS ?? '1', 1, 4 * availableParallelism()),
     logLevel,
   };

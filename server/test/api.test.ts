@@ -11,7 +11,8 @@ const START = Date.UTC(2030, 0, 1);
 
 // The bytes the phone app sends, built the way it builds them.
 const getBody = (id: string): string => `{"deviceID": "${id}"}`;
-const saveBody = (id: string, seconds: string): string => `{"deviceID": "${id}", "timesave": "${seconds}" }`;
+const saveBody = (id: string, seconds: string): string =>
+  `{"deviceID": "${id}", "timesave": "${seconds}" }`;
 
 for (const kind of DATABASE_KINDS) {
   describe.skipIf(!kind.available)(`countdown API on ${kind.name}`, () => {
@@ -56,11 +57,16 @@ for (const kind of DATABASE_KINDS) {
         headers: contentType === null ? {} : { 'content-type': contentType },
       });
     const getTime = (id: string) => post('/api_zarnith/get_time.php', getBody(id));
-    const saveTime = (id: string, seconds: string) => post('/api_zarnith/save_time.php', saveBody(id, seconds));
+    const saveTime = (id: string, seconds: string) =>
+      post('/api_zarnith/save_time.php', saveBody(id, seconds));
 
     it('answers the exact bodies the app sends with the exact replies it reads', async () => {
       const none = await getTime('abc');
-      expect([none.statusCode, none.headers['content-type'], none.body]).toEqual([200, JSON_UTF8, '[{"status":"none"}]']);
+      expect([none.statusCode, none.headers['content-type'], none.body]).toEqual([
+        200,
+        JSON_UTF8,
+        '[{"status":"none"}]',
+      ]);
 
       const saved = await saveTime('abc', '1000');
       expect([saved.statusCode, saved.headers['content-type'], saved.body]).toEqual([
@@ -70,7 +76,10 @@ for (const kind of DATABASE_KINDS) {
       ]);
 
       const found = await getTime('abc');
-      expect([found.statusCode, found.body]).toEqual([200, '[{"status":"success","timesave":"1000"}]']);
+      expect([found.statusCode, found.body]).toEqual([
+        200,
+        '[{"status":"success","timesave":"1000"}]',
+      ]);
     });
 
     it.each([
@@ -82,7 +91,9 @@ for (const kind of DATABASE_KINDS) {
     ])('after a save of 1000 s and %i ms, get_time gives %s', async (elapsedMs, expected) => {
       await saveTime('abc', '1000');
       now += elapsedMs;
-      expect(JSON.parse((await getTime('abc')).body)).toEqual([{ status: 'success', timesave: expected }]);
+      expect(JSON.parse((await getTime('abc')).body)).toEqual([
+        { status: 'success', timesave: expected },
+      ]);
     });
 
     it('replaces an earlier countdown of the same device and leaves other devices alone', async () => {
@@ -90,8 +101,12 @@ for (const kind of DATABASE_KINDS) {
       await saveTime('other', '5');
       now += 10_000;
       await saveTime('abc', '-20');
-      expect(JSON.parse((await getTime('abc')).body)).toEqual([{ status: 'success', timesave: '-20' }]);
-      expect(JSON.parse((await getTime('other')).body)).toEqual([{ status: 'success', timesave: '-5' }]);
+      expect(JSON.parse((await getTime('abc')).body)).toEqual([
+        { status: 'success', timesave: '-20' },
+      ]);
+      expect(JSON.parse((await getTime('other')).body)).toEqual([
+        { status: 'success', timesave: '-5' },
+      ]);
     });
 
     it.each([
@@ -103,7 +118,10 @@ for (const kind of DATABASE_KINDS) {
       ['10000000000', '10000000000'],
       ['-10000000000', '-10000000000'],
     ])('accepts timesave %j as %s seconds', async (text, expected) => {
-      const saved = await post('/api_zarnith/save_time.php', JSON.stringify({ deviceID: 'abc', timesave: text }));
+      const saved = await post(
+        '/api_zarnith/save_time.php',
+        JSON.stringify({ deviceID: 'abc', timesave: text }),
+      );
       expect(saved.statusCode).toBe(200);
       expect(JSON.parse((await getTime('abc')).body)[0].timesave).toBe(expected);
     });
@@ -116,7 +134,9 @@ for (const kind of DATABASE_KINDS) {
     ])('stores and reads back the device id %j (%s) as plain text', async (id) => {
       const json = JSON.stringify(id).slice(1, -1);
       expect((await saveTime(json, '60')).statusCode).toBe(200);
-      expect(JSON.parse((await getTime(json)).body)).toEqual([{ status: 'success', timesave: '60' }]);
+      expect(JSON.parse((await getTime(json)).body)).toEqual([
+        { status: 'success', timesave: '60' },
+      ]);
       expect(JSON.parse((await getTime('abc')).body)).toEqual([{ status: 'none' }]);
     });
 
@@ -127,7 +147,11 @@ for (const kind of DATABASE_KINDS) {
         'application/json',
       );
       expect(saved.statusCode).toBe(200);
-      const found = await post('/api_zarnith/get_time.php', '{"deviceID":"\\u0061bc"}', 'Application/JSON');
+      const found = await post(
+        '/api_zarnith/get_time.php',
+        '{"deviceID":"\\u0061bc"}',
+        'Application/JSON',
+      );
       expect(JSON.parse(found.body)).toEqual([{ status: 'success', timesave: '30' }]);
     });
 
@@ -145,12 +169,24 @@ for (const kind of DATABASE_KINDS) {
       ['a body over 1 KiB', SAVE, oversized, JSON_UTF8, 413],
       ['a body over 1 KiB', GET, oversized, JSON_UTF8, 413],
       ['a truncated body', SAVE, '{"deviceID": "abc", "timesave": "5"', JSON_UTF8, 400],
-      ['an id with an unescaped quote, as the app would send it', GET, getBody('a"b'), JSON_UTF8, 400],
+      [
+        'an id with an unescaped quote, as the app would send it',
+        GET,
+        getBody('a"b'),
+        JSON_UTF8,
+        400,
+      ],
       ['an empty body', GET, '', JSON_UTF8, 400],
       ['a JSON list', GET, '[{"deviceID": "abc"}]', JSON_UTF8, 400],
       ['a JSON string', GET, '"abc"', JSON_UTF8, 400],
       ['JSON null', SAVE, 'null', JSON_UTF8, 400],
-      ['a prototype-polluting key', SAVE, '{"deviceID": "abc", "timesave": "5", "__proto__": {}}', JSON_UTF8, 400],
+      [
+        'a prototype-polluting key',
+        SAVE,
+        '{"deviceID": "abc", "timesave": "5", "__proto__": {}}',
+        JSON_UTF8,
+        400,
+      ],
       ['a text/plain body', SAVE, saveBody('abc', '5'), 'text/plain', 415],
       ['a form body', SAVE, 'deviceID=abc&timesave=5', 'application/x-www-form-urlencoded', 415],
       ['no content type', SAVE, saveBody('abc', '5'), null, 415],
@@ -224,7 +260,9 @@ for (const kind of DATABASE_KINDS) {
         await app.inject({ method: 'GET', url: '/healthz' }),
       ];
       for (const reply of replies) {
-        expect(reply.headers['content-security-policy']).toContain("default-src 'self'; script-src 'self';");
+        expect(reply.headers['content-security-policy']).toContain(
+          "default-src 'self'; script-src 'self';",
+        );
         expect(reply.headers['content-security-policy']).toContain("frame-ancestors 'none'");
         expect(reply.headers['x-content-type-options']).toBe('nosniff');
         expect(reply.headers['referrer-policy']).toBe('no-referrer');
@@ -240,10 +278,16 @@ for (const kind of DATABASE_KINDS) {
       const preflight = await app.inject({
         method: 'OPTIONS',
         url: SAVE,
-        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type',
+        },
       });
       expect(preflight.statusCode).toBe(204);
-      const corsHeaders = Object.keys(preflight.headers).filter((name) => name.startsWith('access-control-'));
+      const corsHeaders = Object.keys(preflight.headers).filter((name) =>
+        name.startsWith('access-control-'),
+      );
       if (allowed) {
         expect(preflight.headers['access-control-allow-origin']).toBe(origin);
         expect(preflight.headers['access-control-allow-methods']).toBe('POST');
@@ -268,7 +312,9 @@ for (const kind of DATABASE_KINDS) {
       await post(SAVE, saveBody(id, 'oops'));
       await app.inject({ method: 'GET', url: '/nowhere' });
 
-      const requests = logLines.map((line) => JSON.parse(line)).filter((entry) => entry.msg === 'request');
+      const requests = logLines
+        .map((line) => JSON.parse(line))
+        .filter((entry) => entry.msg === 'request');
       expect(requests.map((entry) => [entry.method, entry.url, entry.statusCode])).toEqual([
         ['POST', SAVE, 200],
         ['POST', GET, 200],

@@ -23,7 +23,10 @@ const sqlite: DatabaseKind = {
   name: 'SQLite',
   available: true,
   async fresh() {
-    return { kind: 'sqlite', path: join(mkdtempSync(join(tmpdir(), 'countdown-')), 'data', 'countdown.sqlite') };
+    return {
+      kind: 'sqlite',
+      path: join(mkdtempSync(join(tmpdir(), 'countdown-')), 'data', 'countdown.sqlite'),
+    };
   },
   async rows(database, table) {
     if (database.kind !== 'sqlite') throw new Error('not a SQLite database');
@@ -67,6 +70,7 @@ const postgres: DatabaseKind = {
   },
 };
 
-if (!postgres.available) console.warn('PostgreSQL store tests skipped: TEST_DATABASE_URL is not set');
+if (!postgres.available)
+  console.warn('PostgreSQL store tests skipped: TEST_DATABASE_URL is not set');
 
 export const DATABASE_KINDS = [sqlite, postgres];

@@ -31,7 +31,9 @@ describe('readSettings', () => {
       workers: 4,
       logLevel: 'warn',
     });
-    expect(readSettings({ DATABASE_URL: 'sqlite:/var/lib/zarnith/c.sqlite', CORS_ORIGINS: '' })).toMatchObject({
+    expect(
+      readSettings({ DATABASE_URL: 'sqlite:/var/lib/zarnith/c.sqlite', CORS_ORIGINS: '' }),
+    ).toMatchObject({
       database: { kind: 'sqlite', path: '/var/lib/zarnith/c.sqlite' },
       corsOrigins: [],
     });
@@ -56,5 +58,11 @@ describe('readSettings', () => {
     ['LOG_LEVEL', 'verbose'],
   ])('stops on %s=%j with a message naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(new RegExp(`^Bad setting ${name}=`));
+  });
+
+  it('does not repeat a database address, which may hold a password', () => {
+    expect(() => readSettings({ DATABASE_URL: 'mysql://app:hunter2@db/countdown' })).toThrow(
+      /^Bad setting DATABASE_URL="mysql:…"/,
+    );
   });
 });

@@ -14,7 +14,9 @@ describe('the SQLite writer thread', () => {
     const writer = startSqliteWriter(database.path);
     await Promise.all(
       Array.from({ length: 50 }, (_, batch) =>
-        writer.commit(Array.from({ length: 20 }, (_, i): [string, number] => [`d-${batch}-${i}`, batch])),
+        writer.commit(
+          Array.from({ length: 20 }, (_, i): [string, number] => [`d-${batch}-${i}`, batch]),
+        ),
       ),
     );
     expect(await sqlite.rows(database, 'countdowns')).toHaveLength(1000);
@@ -31,7 +33,9 @@ describe('the SQLite writer thread', () => {
     // NOT NULL refuses the deadline.
     await expect(writer.commit([['bad', null as unknown as number]])).rejects.toThrow(/NOT NULL/);
     await writer.commit([['good', 5]]);
-    expect(await sqlite.rows(database, 'countdowns')).toEqual([{ device_id: 'good', deadline_ms: 5 }]);
+    expect(await sqlite.rows(database, 'countdowns')).toEqual([
+      { device_id: 'good', deadline_ms: 5 },
+    ]);
     await writer.close();
   });
 });

@@ -34,14 +34,17 @@ describe('the built web app served at /', () => {
     ['/index.html', 'text/html', 'no-cache'],
     ['/icon.png', 'image/png', 'no-cache'],
     ['/static/index-3f9a1c.js', 'javascript', IMMUTABLE],
-  ])('serves %s as %s with Cache-Control %s and the security headers', async (url, type, cacheControl) => {
-    const reply = await app.inject({ method: 'GET', url });
-    expect(reply.statusCode).toBe(200);
-    expect(reply.headers['content-type']).toContain(type);
-    expect(reply.headers['cache-control']).toBe(cacheControl);
-    expect(reply.headers['content-security-policy']).toContain("script-src 'self'");
-    expect(reply.headers['x-content-type-options']).toBe('nosniff');
-  });
+  ])(
+    'serves %s as %s with Cache-Control %s and the security headers',
+    async (url, type, cacheControl) => {
+      const reply = await app.inject({ method: 'GET', url });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-type']).toContain(type);
+      expect(reply.headers['cache-control']).toBe(cacheControl);
+      expect(reply.headers['content-security-policy']).toContain("script-src 'self'");
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    },
+  );
 
   it.each(['/static/missing.js', '/.env', '/../package.json', '/%2e%2e/package.json'])(
     'answers %s with the JSON 404',

@@ -43,7 +43,9 @@ for (const kind of DATABASE_KINDS) {
     it('commits saves of one burst together, the latest save of a device winning', async () => {
       const database = await kind.fresh();
       const store = await openStore(database);
-      const saves = Array.from({ length: 500 }, (_, i) => store.saveDeadline(`device-${i % 400}`, i));
+      const saves = Array.from({ length: 500 }, (_, i) =>
+        store.saveDeadline(`device-${i % 400}`, i),
+      );
       await Promise.all(saves);
       expect(await kind.rows(database, 'countdowns')).toHaveLength(400);
       expect(await store.getDeadline('device-7')).toBe(407);

@@ -43,9 +43,11 @@ function secondsOf(fields: Record<string, unknown>): number {
   const text = fields.timesave;
   if (text === undefined) throw new RequestError(400, 'timesave is missing');
   if (typeof text !== 'string') throw new RequestError(400, 'timesave must be a string');
-  if (!INTEGER_TEXT.test(text)) throw new RequestError(400, 'timesave must be a whole number of seconds');
+  if (!INTEGER_TEXT.test(text))
+    throw new RequestError(400, 'timesave must be a whole number of seconds');
   const seconds = Number(text);
-  if (Math.abs(seconds) > MAX_SECONDS) throw new RequestError(400, `timesave is beyond ±${MAX_SECONDS} seconds`);
+  if (Math.abs(seconds) > MAX_SECONDS)
+    throw new RequestError(400, `timesave is beyond ±${MAX_SECONDS} seconds`);
   return seconds;
 }
 
@@ -57,7 +59,9 @@ const repliesOf = (properties: Record<string, { type: 'string' }>) => ({
 });
 
 export function registerCountdownRoutes(app: FastifyInstance, clock: () => number): void {
-  const getTime = { schema: repliesOf({ status: { type: 'string' }, timesave: { type: 'string' } }) };
+  const getTime = {
+    schema: repliesOf({ status: { type: 'string' }, timesave: { type: 'string' } }),
+  };
   const saveTime = { schema: repliesOf({ status: { type: 'string' } }) };
 
   app.post(GET_TIME_PATH, getTime, async (request) => {

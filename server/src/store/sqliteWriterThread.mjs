@@ -23,7 +23,11 @@ const commitAll = db.transaction((/** @type {Batch[]} */ batches) => {
 port.on('message', (/** @type {Batch | null} */ first) => {
   /** @type {(Batch | null)[]} */
   const messages = [first];
-  for (let next = receiveMessageOnPort(port); next !== undefined; next = receiveMessageOnPort(port)) {
+  for (
+    let next = receiveMessageOnPort(port);
+    next !== undefined;
+    next = receiveMessageOnPort(port)
+  ) {
     messages.push(next.message);
   }
   const batches = messages.filter((message) => message !== null);
@@ -32,7 +36,11 @@ port.on('message', (/** @type {Batch | null} */ first) => {
     commitAll.immediate(batches);
     port.postMessage({ ids, ok: true });
   } catch (error) {
-    port.postMessage({ ids, ok: false, message: error instanceof Error ? error.message : String(error) });
+    port.postMessage({
+      ids,
+      ok: false,
+      message: error instanceof Error ? error.message : String(error),
+    });
   }
   if (batches.length < messages.length) {
     db.close();

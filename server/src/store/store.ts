@@ -18,7 +18,10 @@ export interface CountdownStore {
 }
 
 /** Opens the store and brings its schema up to date; a SQLite store may be given the writer to use. */
-export function openStore(database: Database, sqliteWriter?: SqliteWriter): Promise<CountdownStore> {
+export function openStore(
+  database: Database,
+  sqliteWriter?: SqliteWriter,
+): Promise<CountdownStore> {
   return database.kind === 'sqlite'
     ? Promise.resolve(openSqliteStore(database.path, sqliteWriter))
     : openPostgresStore(database.url);
