@@ -13,6 +13,10 @@ if [ "$(id -u)" -eq 0 ]; then
   as() { runuser -u postgres -- "$@"; }
   mkdir -p "$dir"
   chown postgres "$dir"
+  # A folder made by mktemp -d is closed to other users: open its parent for passing through.
+  parent=$(dirname "$dir")
+  as test -x "$parent" || chmod o+x "$parent"
+  as test -x "$dir" || { echo "the postgres user cannot reach $dir" >&2; exit 1; }
 else
   as() { "$@"; }
   mkdir -p "$dir"
