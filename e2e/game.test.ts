@@ -117,7 +117,8 @@ describe.concurrent('the card game', () => {
     await refresh.click();
     await app.waitForLog('Refresh');
     const after = toSeconds(await waitForCounters(app.page));
-    expect(after - before).toBeGreaterThanOrEqual(172_800 - 1);
+    // The reading and the reload are a moment apart, and a tick may fall between them.
+    expect(after - before).toBeGreaterThanOrEqual(172_800 - 2);
     expect(after - before).toBeLessThanOrEqual(172_800);
     expect(await refresh.count()).toBe(0);
     await app.context.close();
@@ -135,9 +136,7 @@ describe.concurrent('the card game', () => {
 
   it('a failed "  Play game" ad prints the error line and still opens the card game', async () => {
     const app = await open('ads=fail');
-    await app.page.getByText('Privacy Policy', { exact: true }).waitFor({ timeout: 10_000 });
-    await app.page.getByRole('button', { name: 'SUBMIT' }).click();
-    await app.page.getByRole('button', { name: 'Play', exact: true }).click();
+    await walkToCountdown(app.page, 'fail');
     await app.waitForLog('Error code: 3');
     await playGame(app.page).click();
     await app.waitForLog('Error code: 3', 2);
@@ -188,10 +187,7 @@ describe.concurrent('leaving', () => {
 
   it('ads=fail: the dialog closes and the farewell screen opens without an ad or a log line', async () => {
     const app = await open('ads=fail');
-    await app.page.getByText('Privacy Policy', { exact: true }).waitFor({ timeout: 10_000 });
-    await app.page.getByRole('button', { name: 'SUBMIT' }).click();
-    await app.page.getByRole('button', { name: 'Play', exact: true }).click();
-    await playGame(app.page).waitFor();
+    await walkToCountdown(app.page, 'fail');
     const linesBefore = app.logs.length;
     await app.page.goBack();
     await app.page.getByRole('button', { name: 'Exit' }).click();
@@ -228,10 +224,7 @@ describe.concurrent('leaving', () => {
 
   it('Back on the farewell screen shows the countdown again, and the app still ends', async () => {
     const app = await open('ads=fail');
-    await app.page.getByText('Privacy Policy', { exact: true }).waitFor({ timeout: 10_000 });
-    await app.page.getByRole('button', { name: 'SUBMIT' }).click();
-    await app.page.getByRole('button', { name: 'Play', exact: true }).click();
-    await playGame(app.page).waitFor();
+    await walkToCountdown(app.page, 'fail');
     await app.page.goBack();
     await app.page.getByRole('button', { name: 'Exit' }).click();
     await app.page.getByText('See you again...').waitFor();

@@ -125,13 +125,13 @@ export async function closeTestAd(page: Page): Promise<void> {
   await ad.getByRole('button', { name: 'Close ad' }).click();
 }
 
-/** From a cold start to the countdown screen, closing both interstitials. */
-export async function walkToCountdown(page: Page): Promise<void> {
+/** From a cold start to the countdown screen, closing both interstitials unless they fail. */
+export async function walkToCountdown(page: Page, ads: 'fill' | 'fail' = 'fill'): Promise<void> {
   await passSplash(page);
   await page.getByRole('button', { name: 'SUBMIT' }).click();
-  await closeTestAd(page);
+  if (ads === 'fill') await closeTestAd(page);
   await page.getByRole('button', { name: 'Play', exact: true }).click();
-  await closeTestAd(page);
+  if (ads === 'fill') await closeTestAd(page);
   await page.getByText('Play game').waitFor();
 }
 

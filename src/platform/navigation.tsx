@@ -1,6 +1,7 @@
 import { IonModal, IonNav } from '@ionic/react';
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { Cancel } from './clock';
+import { Notifier } from './notifier';
 
 /** Makes a screen's content; called once each time the screen is put on the stack. */
 export type Screen = () => ReactNode;
@@ -46,15 +47,16 @@ interface ShownDialog {
  * the entries so that a pop hands its value to whoever pushed, and so that
  * the back button reaches the screen on top.
  */
-export class ScreenStack {
+export class ScreenStack extends Notifier {
   private nav: HTMLIonNavElement | null = null;
   private readonly entries: Entry[] = [];
   private dialog: ShownDialog | null = null;
-  private readonly listeners = new Set<() => void>();
   private version = 0;
 
   /** `leaveApp` runs when back is pressed on the bottom screen. */
-  constructor(private readonly leaveApp: () => void) {}
+  constructor(private readonly leaveApp: () => void) {
+    super();
+  }
 
   /** The root for IonNav's `root`: made once, so a redraw of the shell keeps the stack. */
   rootView(first: Screen): () => ReactNode {
@@ -160,20 +162,15 @@ export class ScreenStack {
     return dialog;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
   readonly getVersion = (): number => this.version;
 
   get shownDialog(): ShownDialog | null {
     return this.dialog;
   }
 
-  private notify(): void {
+  protected override notify(): void {
     this.version++;
-    for (const listener of this.listeners) listener();
+    super.notify();
   }
 }
 

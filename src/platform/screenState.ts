@@ -1,11 +1,11 @@
 import { useState, useSyncExternalStore } from 'react';
+import { Notifier } from './notifier';
 
 /**
  * Base of a screen's companion state: a plain class that owns the screen's
  * fields and tells the screen to redraw when they change.
  */
-export class ScreenState {
-  private readonly listeners = new Set<() => void>();
+export class ScreenState extends Notifier {
   private version = 0;
   private ended = false;
 
@@ -14,7 +14,7 @@ export class ScreenState {
     if (this.ended) return;
     change();
     this.version++;
-    for (const listener of this.listeners) listener();
+    this.notify();
   }
 
   /** True once the screen's state has ended; late continuations then touch nothing. */
@@ -25,11 +25,6 @@ export class ScreenState {
   dispose(): void {
     this.ended = true;
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   readonly getVersion = (): number => this.version;
 }

@@ -1,4 +1,5 @@
 import type { Cancel, Clock, Timers } from '../clock';
+import { Notifier } from '../notifier';
 
 /**
  * Counts whole seconds down from a start value, once a second. The value is
@@ -10,12 +11,11 @@ import type { Cancel, Clock, Timers } from '../clock';
  * then finishes once for good. A negative start counts on away from zero and
  * never finishes.
  */
-export class Countdown {
+export class Countdown extends Notifier {
   private shown: number;
   private startedAtMs: number | undefined;
   private cancelTick: Cancel | undefined;
   private finished = false;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly startSeconds: number,
@@ -23,6 +23,7 @@ export class Countdown {
     private readonly timers: Timers,
     private readonly onFinish: () => void,
   ) {
+    super();
     this.shown = startSeconds;
   }
 
@@ -30,11 +31,6 @@ export class Countdown {
   get remaining(): number {
     return this.shown;
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   /** Starts ticking; after `stop()` it resumes on the timeline of the first start. */
   start(): void {
@@ -67,6 +63,6 @@ export class Countdown {
   private show(seconds: number): void {
     if (seconds === this.shown) return;
     this.shown = seconds;
-    for (const listener of this.listeners) listener();
+    this.notify();
   }
 }

@@ -1,5 +1,6 @@
 import ReactCardFlipImport from 'react-card-flip';
 import { useSyncExternalStore, type ReactNode } from 'react';
+import { Notifier } from '../notifier';
 
 // Vite's CommonJS interop may hand over the module object instead of its default export.
 const ReactCardFlip =
@@ -9,23 +10,17 @@ const ReactCardFlip =
 const TURN_SECONDS = 0.5;
 
 /** Reaches one flip card so that code can turn it over. */
-export class FlipCardKey {
+export class FlipCardKey extends Notifier {
   private flipped = false;
-  private readonly listeners = new Set<() => void>();
 
   get isFlipped(): boolean {
     return this.flipped;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
   /** Turns the card to its other face. */
   flip(): void {
     this.flipped = !this.flipped;
-    for (const listener of this.listeners) listener();
+    this.notify();
   }
 }
 

@@ -1,4 +1,5 @@
 import { systemClock, type Cancel, type Clock, type Timers } from '../clock';
+import { Notifier } from '../notifier';
 
 export type AnimationStatus = 'dismissed' | 'forward' | 'completed' | 'reverse';
 
@@ -14,28 +15,24 @@ export interface AnimationControl {
  * full button with its label, 1 the circle with the spinner. A turn mid-way
  * plays back only as far as the animation had come.
  */
-export class ProgressAnimation implements AnimationControl {
+export class ProgressAnimation extends Notifier implements AnimationControl {
   private current: AnimationStatus = 'dismissed';
   /** Progress, 0 to 1, at `changedAtMs`; it moves at 1 per duration while running. */
   private value = 0;
   private changedAtMs = 0;
   private cancelTimer: Cancel | undefined;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly timers: Timers,
     private readonly durationMs = 300,
     private readonly clock: Pick<Clock, 'monotonicMs'> = systemClock,
-  ) {}
+  ) {
+    super();
+  }
 
   get status(): AnimationStatus {
     return this.current;
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   start(): void {
     if (this.current === 'forward' || this.current === 'completed') return;
@@ -71,6 +68,6 @@ export class ProgressAnimation implements AnimationControl {
 
   private setStatus(status: AnimationStatus): void {
     this.current = status;
-    for (const listener of this.listeners) listener();
+    this.notify();
   }
 }
