@@ -49,25 +49,39 @@ function replyChannel(send: (batch: Batch) => void) {
   };
 }
 
-/** A writer thread of this process, committing with the given pragmas and upsert statement. */
+/**
+ * A writer thread of this process, committing with the given pragmas and upsert statement, and beside
+ * it a thread that runs checkpoints while the writer commits.
+ */
 export function startWriterThread(path: string, pragmas: string[], sql: string): SqliteWriter {
-  const worker = new Worker(new URL('./sqliteWriterThread.mjs', import.meta.url), {
+  const writer = new Worker(new URL('./sqliteWriterThread.mjs', import.meta.url), {
     workerData: { path, pragmas, sql },
   });
-  const channel = replyChannel((batch) => worker.postMessage(batch));
-  worker.on('message', (reply: Reply) => channel.reply(reply));
-  worker.on('error', (error) => channel.break(error));
-  const exited = new Promise<void>((resolve) =>
-    worker.once('exit', () => {
+  const channel = replyChannel((batch) => writer.postMessage(batch));
+  writer.on('message', (reply: Reply) => channel.reply(reply));
+  writer.on('error', (error) => channel.break(error));
+  const writerExited = new Promise<void>((resolve) =>
+    writer.once('exit', () => {
       channel.break(new Error('the SQLite writer thread has stopped'));
       resolve();
     }),
   );
+
+  const checkpointer = new Worker(new URL('./sqliteCheckpointThread.mjs', import.meta.url), {
+    workerData: { path, pragmas },
+  });
+  // Saves go on without it: the writer's own checkpoints then do all the copying.
+  checkpointer.on('error', (error) => console.error('The SQLite checkpoint thread failed:', error));
+  const checkpointerExited = new Promise((resolve) => checkpointer.once('exit', resolve));
+
   return {
     commit: channel.commit,
+    // One after the other: the last connection to close folds the log into the database file.
     async close() {
-      worker.postMessage(null);
-      await exited;
+      checkpointer.postMessage(null);
+      await checkpointerExited;
+      writer.postMessage(null);
+      await writerExited;
     },
   };
 }
