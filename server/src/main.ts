@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pino from 'pino';
 import { buildApp } from './app.js';
 import { readSettings, type Settings, SettingsError } from './settings.js';
 import { startSqliteWriter } from './store/sqlite.js';
@@ -41,6 +42,7 @@ function stopOnSignal(stop: () => Promise<void>): void {
 
 /** One server process: the store, the app, the port. Returns the port it listens on. */
 async function serve(settings: Settings): Promise<number> {
+  const log = pino.destination({ dest: 1, sync: false, minLength: 4096 });
   const viaPrimary = cluster.isWorker && settings.database.kind === 'sqlite';
   const store = await openStore(settings.database, viaPrimary ? writerInPrimary() : undefined);
   const webRoot = existsSync(join(WEB_ROOT, 'index.html')) ? WEB_ROOT : null;
@@ -49,7 +51,8 @@ async function serve(settings: Settings): Promise<number> {
     clock: Date.now,
     corsOrigins: settings.corsOrigins,
     webRoot,
-    logger: { level: settings.logLevel },
+    // Lines are buffered and written in blocks rather than one write call per request.
+    logger: { level: settings.logLevel, stream: log },
   });
   if (webRoot === null)
     app.log.warn(`No built web app in ${WEB_ROOT} (run vite build); serving the API alone`);
@@ -57,6 +60,7 @@ async function serve(settings: Settings): Promise<number> {
   stopOnSignal(async () => {
     await app.close();
     await store.close();
+    log.flushSync();
   });
   await app.listen({ port: settings.port, host: settings.host });
   return (app.server.address() as AddressInfo).port;
