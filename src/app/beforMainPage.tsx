@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import bg01 from '../../assets/bg01.png';
 import type { AdNetwork, Interstitial, NativeAdOptions } from '../platform/ads/definitions';
 import type { Log } from '../platform/log';
@@ -56,11 +56,7 @@ export function BeforMainPage() {
   const { NativeAdView } = state.nativeAdController;
   return (
     <IonPage className="black-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="black-bar">
-          <TitleBar />
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar />
       <IonContent className="black-content">
         <p className="teaser-question">
           IF YOU COULD FIND OUT EXACTLY WHEN YOU&apos;RE GOING TO DIE... WOULD YOU WANT TO KNOW?

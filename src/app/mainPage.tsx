@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useEffect } from 'react';
 import bg02 from '../../assets/bg02.png';
 import icon from '../../assets/icon.png';
@@ -328,11 +328,7 @@ export function MyHomePage() {
   const { BannerView } = services.ads;
   return (
     <IonPage className="black-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="black-bar">
-          <TitleBar centered />
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar centered />
       <div className="home-body">
         <BannerView
           unitId={getBannerAdUnitId()}

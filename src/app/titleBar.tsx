@@ -1,11 +1,16 @@
+import { IonHeader, IonToolbar } from '@ionic/react';
 import icon from '../../assets/icon.png';
 
-/** The title bar's content: no back control, the icon and the app's name. */
+/** The black title bar: no back control, the icon and the app's name. */
 export function TitleBar({ centered = false }: { centered?: boolean }) {
   return (
-    <div className={centered ? 'title-row title-centered' : 'title-row'}>
-      <img src={icon} width={30} alt="" />
-      {'  Zarnith App'}
-    </div>
+    <IonHeader className="ion-no-border">
+      <IonToolbar className="black-bar">
+        <div className={centered ? 'title-row title-centered' : 'title-row'}>
+          <img src={icon} width={30} alt="" />
+          {'  Zarnith App'}
+        </div>
+      </IonToolbar>
+    </IonHeader>
   );
 }
