@@ -49,13 +49,26 @@ function replyChannel(send: (batch: Batch) => void) {
   };
 }
 
+export interface WriterThreadOptions {
+  /** The main file, holding the countdowns table. */
+  path: string;
+  /** The file the saves are appended to, and the statement appending one. */
+  savesPath: string;
+  append: string;
+  /** The statement folding one save into the countdowns table. */
+  upsert: string;
+  pragmas: string[];
+  foldIntervalMs: number;
+}
+
 /**
- * A writer thread of this process, committing with the given pragmas and upsert statement, and beside
- * it a thread that runs checkpoints while the writer commits.
+ * A writer thread of this process, appending the saves it commits to the saves file, and beside it a
+ * thread that folds them into the main file.
  */
-export function startWriterThread(path: string, pragmas: string[], sql: string): SqliteWriter {
+export function startWriterThread(options: WriterThreadOptions): SqliteWriter {
+  const { path, savesPath, append, upsert, pragmas, foldIntervalMs } = options;
   const writer = new Worker(new URL('./sqliteWriterThread.mjs', import.meta.url), {
-    workerData: { path, pragmas, sql },
+    workerData: { path: savesPath, pragmas, sql: append },
   });
   const channel = replyChannel((batch) => writer.postMessage(batch));
   writer.on('message', (reply: Reply) => channel.reply(reply));
@@ -67,21 +80,21 @@ export function startWriterThread(path: string, pragmas: string[], sql: string):
     }),
   );
 
-  const checkpointer = new Worker(new URL('./sqliteCheckpointThread.mjs', import.meta.url), {
-    workerData: { path, pragmas },
+  const folder = new Worker(new URL('./sqliteFoldThread.mjs', import.meta.url), {
+    workerData: { path, savesPath, pragmas, upsert, intervalMs: foldIntervalMs },
   });
-  // Saves go on without it: the writer's own checkpoints then do all the copying.
-  checkpointer.on('error', (error) => console.error('The SQLite checkpoint thread failed:', error));
-  const checkpointerExited = new Promise((resolve) => checkpointer.once('exit', resolve));
+  // Saves stay readable without it, from the saves file; the next start folds them.
+  folder.on('error', (error) => console.error('The SQLite fold thread failed:', error));
+  const folderExited = new Promise((resolve) => folder.once('exit', resolve));
 
   return {
     commit: channel.commit,
-    // One after the other: the last connection to close folds the log into the database file.
+    // The writer first, so that the last fold takes every committed save.
     async close() {
-      checkpointer.postMessage(null);
-      await checkpointerExited;
       writer.postMessage(null);
       await writerExited;
+      folder.postMessage(null);
+      await folderExited;
     },
   };
 }

@@ -1,6 +1,6 @@
-// Worker thread that commits the SQLite store's saves on a connection of its own, so that the event
-// loop serving requests never waits for the disk. Plain JavaScript, so that the very same file runs
-// from the TypeScript sources under test and from the build.
+// Worker thread that commits the SQLite store's saves to the saves file on a connection of its own, so
+// that the event loop serving requests never waits for the disk. Plain JavaScript, so that the very
+// same file runs from the TypeScript sources under test and from the build.
 import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
