@@ -107,7 +107,10 @@ describe('folding the SQLite saves into the table', () => {
     const path = await migrated();
     const writer = startSqliteWriter(path, 60_000);
     await writer.commit([['a', 1]]);
-    await writer.commit([['a', 2], ['b', 3]]);
+    await writer.commit([
+      ['a', 2],
+      ['b', 3],
+    ]);
     // Nothing is folded before the minute is out.
     expect(files(path)).toEqual({ table: [], unfolded: 3 });
     await writer.close();

@@ -99,9 +99,7 @@ export function openSqliteStore(path: string, writer?: SqliteWriter): CountdownS
   // together share one read transaction, and saves that arrive together one commit, one sync to disk.
   const select = db.prepare('SELECT deadline_ms FROM countdowns WHERE device_id = ?').pluck();
   const readAll = db.transaction((ids: string[]) =>
-    ids.map(
-      (id) => unfolded.get(id)?.deadlineMs ?? (select.get(id) as number | undefined) ?? null,
-    ),
+    ids.map((id) => unfolded.get(id)?.deadlineMs ?? (select.get(id) as number | undefined) ?? null),
   );
   // The saves file first: a save folded and deleted meanwhile is then in the table when it is read.
   const reads = new TickBatch<string, number | null>((ids) => {
