@@ -32,7 +32,8 @@ function deviceIdOf(fields: Record<string, unknown>): string {
   if (id === undefined) throw new RequestError(400, 'deviceID is missing');
   if (typeof id !== 'string') throw new RequestError(400, 'deviceID must be a string');
   if (id === '') throw new RequestError(400, 'deviceID is empty');
-  if ([...id].length > MAX_DEVICE_ID_CHARACTERS) {
+  // Counted in code points; no more UTF-16 units than the limit means no more code points either.
+  if (id.length > MAX_DEVICE_ID_CHARACTERS && [...id].length > MAX_DEVICE_ID_CHARACTERS) {
     throw new RequestError(400, `deviceID is longer than ${MAX_DEVICE_ID_CHARACTERS} characters`);
   }
   if (CONTROL_OR_BROKEN.test(id)) throw new RequestError(400, 'deviceID holds control characters');
