@@ -55,11 +55,8 @@ export async function startServer(): Promise<{ url: string; stop: () => Promise<
 }
 
 export async function launchBrowser(): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath)
-    throw new Error('No Chromium: install it (apt-get install chromium) or set CHROMIUM_PATH');
   return chromium.launch({
-    executablePath,
+    executablePath: await findChromium(),
     args: [
       '--disable-gpu',
       '--disable-quic',

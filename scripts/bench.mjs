@@ -148,9 +148,7 @@ const behind = (page) =>
     return Math.max(0, Math.floor(exact) - shown);
   });
 
-const executablePath = findChromium();
-if (!executablePath)
-  throw new Error('No Chromium: install it (apt-get install chromium) or set CHROMIUM_PATH');
+const executablePath = await findChromium();
 const app = await startApp();
 const bare = await startBare();
 const browser = await chromium.launch({

@@ -1,1 +1,2 @@
-export function findChromium(): string | undefined;
+export function findInstalledChromium(): string | undefined;
+export function findChromium(): Promise<string>;

@@ -1,8 +1,8 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-/** The Chromium to drive: `CHROMIUM_PATH`, else the first one on PATH; undefined when none. */
-export function findChromium() {
+/** An installed Chromium: `CHROMIUM_PATH`, else the first one on PATH; undefined when none. */
+export function findInstalledChromium() {
   const candidates = process.env.CHROMIUM_PATH
     ? [process.env.CHROMIUM_PATH]
     : (process.env.PATH ?? '')
@@ -16,4 +16,15 @@ export function findChromium() {
       return false;
     }
   });
+}
+
+/**
+ * The Chromium to drive: an installed one when there is one, else the one the
+ * @sparticuz/chromium dev dependency ships, unpacked on first use.
+ */
+export async function findChromium() {
+  const installed = findInstalledChromium();
+  if (installed) return installed;
+  const { default: packaged } = await import('@sparticuz/chromium');
+  return packaged.executablePath();
 }

@@ -2,14 +2,8 @@
 import { spawnSync } from 'node:child_process';
 import { findChromium } from './chromium.mjs';
 
-const chromium = findChromium();
-if (!chromium) {
-  console.error(
-    'npm test needs Chromium for its browser tests, and none was found on PATH or in CHROMIUM_PATH.\n' +
-      'Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.',
-  );
-  process.exit(1);
-}
+// Found once here, so the browser tests share one answer (and one unpacked copy).
+const chromium = await findChromium();
 
 const steps = [
   ['tsc', '-p', '.'],
