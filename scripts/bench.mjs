@@ -1,49 +1,29 @@
 // App benchmark in headless Chromium: what the first screen loads, how soon the splash paints
-// beside a bare page, the main-thread time per countdown tick beside a bare ticking page, and
-// how far the counters fall behind the true remaining time, also after 30 s without timers.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+// beside a bare page, Lighthouse's mobile figures beside a bare page served the same way, the
+// bytes transferred before the consent screen is usable, the main-thread time per countdown tick
+// beside a bare ticking page, and how far the counters fall behind the true remaining time, also
+// after 30 s without timers.
+import { mkdtempSync, rmSync, copyFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { launch as launchChrome } from 'chrome-launcher';
+import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { findChromium } from './chromium.mjs';
+import { serverBeside, startServer } from './server.mjs';
 
 const LOADS = 10;
 const TICKS = 60;
+const LIGHTHOUSE_RUNS = 3;
+// Lighthouse's mobile preset emulates this screen; the consent figure is taken on the same one.
+const MOBILE = { viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true };
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const p99 = (xs) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(xs.length * 0.99) - 1)];
 const fmt = (x, digits = 2) => x.toFixed(digits);
-
-async function startApp() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zarnith-bench-'));
-  const port = 18000 + Math.floor(Math.random() * 1000);
-  const child = spawn(process.execPath, ['server/dist/main.js'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: `sqlite:${join(dataDir, 'c.sqlite')}`,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${url}/healthz`)).ok) break;
-    } catch {
-      await sleep(50);
-    }
-  }
-  return {
-    url,
-    stop: () => (child.kill('SIGTERM'), rmSync(dataDir, { recursive: true, force: true })),
-  };
-}
 
 /** Bare pages on loopback: one that only paints, one that writes five numbers once a second. */
 function startBare() {
@@ -63,6 +43,60 @@ function startBare() {
       resolve({ url: `http://127.0.0.1:${server.address().port}`, stop: () => server.close() }),
     ),
   );
+}
+
+/** The page Lighthouse measures the app against: a heading and a picture, nothing else. */
+function bareWebRoot() {
+  const dir = mkdtempSync(join(tmpdir(), 'zarnith-bare-'));
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>bare</title></head><body style="background:#000;color:#fff"><h1>Zarnith App</h1><img src="icon.png" alt="" width="200" height="200"></body></html>',
+  );
+  copyFileSync('assets/sizes/icon-200.png', join(dir, 'icon.png'));
+  return dir;
+}
+
+/** Lighthouse's mobile preset (its default), performance only. */
+async function lighthouseRun(port, url) {
+  const { lhr } = await lighthouse(url, {
+    port,
+    onlyCategories: ['performance'],
+    logLevel: 'error',
+  });
+  if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
+  return {
+    fcp: lhr.audits['first-contentful-paint'].numericValue,
+    lcp: lhr.audits['largest-contentful-paint'].numericValue,
+    score: lhr.categories.performance.score * 100,
+    bytes: lhr.audits['total-byte-weight'].numericValue,
+  };
+}
+
+const medians = (runs) =>
+  Object.fromEntries(Object.keys(runs[0]).map((key) => [key, median(runs.map((r) => r[key]))]));
+
+/** Bytes of every request started before the consent screen is usable, the service worker's too. */
+async function bytesBeforeConsent(browser, url) {
+  const context = await browser.newContext(MOBILE);
+  const page = await context.newPage();
+  let usable = false;
+  const counted = new Set();
+  const finished = [];
+  context.on('request', (request) => usable || counted.add(request));
+  context.on('requestfinished', (request) => {
+    if (!counted.has(request)) return;
+    finished.push(
+      request.sizes().then((sizes) => sizes.responseHeadersSize + sizes.responseBodySize),
+    );
+  });
+  context.on('requestfailed', (request) => counted.delete(request));
+  await page.goto(url);
+  await page.getByRole('button', { name: 'SUBMIT' }).waitFor({ timeout: 15_000 });
+  usable = true;
+  while (finished.length < counted.size) await sleep(50);
+  const bytes = (await Promise.all(finished)).reduce((a, b) => a + b, 0);
+  await context.close();
+  return { bytes, requests: counted.size };
 }
 
 async function firstPaint(browser, url) {
@@ -149,13 +183,33 @@ const behind = (page) =>
   });
 
 const executablePath = await findChromium();
-const app = await startApp();
+const app = await startServer();
 const bare = await startBare();
+const bareRoot = bareWebRoot();
+const bareServed = serverBeside(bareRoot);
+const bareServer = await startServer({ serverDir: bareServed.serverDir });
 const browser = await chromium.launch({
   executablePath,
   args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
 });
+// A benchmark on a server that has died would measure error pages.
+let measuring = true;
+const serverDied = Promise.race([app.exited, bareServer.exited]).then(({ code, signal }) => {
+  if (measuring) throw new Error(`a server under measurement ended (${code ?? signal})`);
+});
 try {
+  await Promise.race([measure(), serverDied]);
+} finally {
+  measuring = false;
+  await browser.close();
+  await app.stop();
+  await bareServer.stop();
+  bare.stop();
+  bareServed.remove();
+  rmSync(bareRoot, { recursive: true, force: true });
+}
+
+async function measure() {
   // What the first screen loads: every script fetched until the splash is on screen and the network is idle.
   const context = await browser.newContext();
   const page = await context.newPage();
@@ -181,6 +235,37 @@ try {
   const ratio = median(appPaints) / median(barePaints);
   console.log(
     `Splash first paint: median ${fmt(median(appPaints), 1)} ms; bare page ${fmt(median(barePaints), 1)} ms; ratio ${fmt(ratio)} (target: at most 1.5)`,
+  );
+
+  const chrome = await launchChrome({
+    chromePath: executablePath,
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
+  });
+  const appRuns = [];
+  const bareRuns = [];
+  try {
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+      appRuns.push(await lighthouseRun(chrome.port, `${app.url}/`));
+      bareRuns.push(await lighthouseRun(chrome.port, `${bareServer.url}/`));
+    }
+  } finally {
+    chrome.kill();
+  }
+  const [lhApp, lhBare] = [medians(appRuns), medians(bareRuns)];
+  const kib = (bytes) => `${fmt(bytes / 1024, 1)} KiB`;
+  console.log(`Lighthouse mobile, medians of ${LIGHTHOUSE_RUNS} runs (app; bare page; ratio):`);
+  console.log(
+    `  FCP ${fmt(lhApp.fcp / 1000)} s; ${fmt(lhBare.fcp / 1000)} s; ${fmt(lhApp.fcp / lhBare.fcp)} (target: at most 1.5)`,
+  );
+  console.log(
+    `  LCP ${fmt(lhApp.lcp / 1000)} s; ${fmt(lhBare.lcp / 1000)} s; ${fmt(lhApp.lcp / lhBare.lcp)} (target: at most 1.5)`,
+  );
+  console.log(`  performance score ${lhApp.score}; ${lhBare.score} (target: at least 95)`);
+  console.log(`  transferred ${kib(lhApp.bytes)}; ${kib(lhBare.bytes)}`);
+
+  const consent = await bytesBeforeConsent(browser, app.url);
+  console.log(
+    `Transferred before the consent screen is usable: ${fmt(consent.bytes / 1000, 1)} kB in ${consent.requests} requests (target: at most 200 kB)`,
   );
 
   const bareContext = await browser.newContext();
@@ -218,8 +303,4 @@ try {
     `Counter lag a second after 30 s without timers: ${await behind(game)} s behind (target: 0)`,
   );
   await gameContext.close();
-} finally {
-  await browser.close();
-  app.stop();
-  bare.stop();
 }

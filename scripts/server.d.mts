@@ -1,0 +1,26 @@
+export interface ServerExit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  /** Settles when the process ends, asked to or not. */
+  exited: Promise<ServerExit>;
+  /** Stops the process and removes its store; fails when it had ended by itself. */
+  stop(): Promise<void>;
+}
+
+export function freePort(): Promise<number>;
+export function startServer(options?: {
+  port?: number;
+  serverDir?: string;
+}): Promise<RunningServer>;
+export function serverBeside(webRoot: string): {
+  /** For `startServer`. */
+  serverDir: string;
+  /** The copy of the web root that it serves. */
+  webRoot: string;
+  remove(): void;
+};
