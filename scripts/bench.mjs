@@ -52,7 +52,7 @@ function bareWebRoot() {
     join(dir, 'index.html'),
     '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>bare</title></head><body style="background:#000;color:#fff"><h1>Zarnith App</h1><img src="icon.png" alt="" width="200" height="200"></body></html>',
   );
-  copyFileSync('assets/sizes/icon-200.png', join(dir, 'icon.png'));
+  copyFileSync('assets/sizes/icon-192.png', join(dir, 'icon.png'));
   return dir;
 }
 
