@@ -148,6 +148,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const hashedAssets = join(options.webRoot, 'static') + sep;
     await app.register(fastifyStatic, {
       root: options.webRoot,
+      // The build writes .br and .gz files beside each text asset; nothing is compressed per request.
+      preCompressed: true,
       cacheControl: false,
       dotfiles: 'ignore',
       setHeaders(reply, path) {
