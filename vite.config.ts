@@ -1,11 +1,45 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { fixedNameFiles, splashFirst, precompress } from './config/buildPlugins';
 import { readSettings } from './config/settings';
 
 export default defineConfig(({ mode }) => {
   const settings = readSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env });
   return {
-    plugins: [react()],
+    plugins: [
+      react(),
+      splashFirst('src/platform/views/splash.css'),
+      fixedNameFiles({
+        'icon-192.png': 'assets/sizes/icon-192.png',
+        'icon-512.png': 'assets/icon.png',
+      }),
+      VitePWA({
+        strategies: 'injectManifest',
+        srcDir: 'src',
+        filename: 'sw.ts',
+        // Registered by the app itself, once the first screens are up (src/platform/serviceWorker.ts).
+        injectRegister: false,
+        manifest: {
+          name: 'Zarnith App',
+          short_name: 'Zarnith App',
+          start_url: '/',
+          scope: '/',
+          display: 'standalone',
+          theme_color: '#000000',
+          background_color: '#000000',
+          icons: [
+            { src: 'icon-192.png', sizes: '192x192', type: 'image/png' },
+            { src: 'icon-512.png', sizes: '512x512', type: 'image/png' },
+          ],
+        },
+        injectManifest: {
+          // Every built file, pictures included; the compressed copies are the server's business.
+          globPatterns: ['**/*.{html,js,css,webmanifest,png,webp,svg}'],
+        },
+      }),
+      precompress(),
+    ],
     define: { __SETTINGS__: JSON.stringify(settings) },
     build: {
       assetsDir: 'static',

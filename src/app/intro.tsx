@@ -1,8 +1,11 @@
 import { useState } from 'react';
-import icon from '../../assets/icon.png';
+import icon1x from '../../assets/sizes/icon-200.webp';
+import icon2x from '../../assets/sizes/icon-400.webp';
+import icon3x from '../../assets/sizes/icon-600.webp';
 import type { Log } from '../platform/log';
 import { useScreen } from '../platform/navigation';
 import type { PushService } from '../platform/push/definitions';
+import { registerServiceWorker } from '../platform/serviceWorker';
 import { useServices } from '../platform/services';
 import { SplashView } from '../platform/views/splash';
 import { getOneSignalAppID } from './tools';
@@ -68,14 +71,20 @@ export function Intro() {
   return (
     <SplashView
       seconds={5}
-      image={icon}
+      image={icon1x}
+      imageSrcSet={`${icon1x} 1x, ${icon2x} 2x, ${icon3x} 3x`}
       imageRadius={100}
       background="#000000"
       spinnerColor="rgba(255, 255, 255, 0.7)"
       title=""
       loadingText=""
       onTap={() => services.log('Zarnith App')}
-      onTimeout={() => void afterSplash.then(({ Privacy }) => screen.replace(() => <Privacy />))}
+      onTimeout={() =>
+        void afterSplash.then(({ Privacy }) => {
+          screen.replace(() => <Privacy />);
+          registerServiceWorker();
+        })
+      }
     />
   );
 }

@@ -1,7 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useServices } from '../services';
 import { Spinner } from './spinner';
-import './splash.css';
 
 const SPINNER_SIZE = 36;
 const SPINNER_STROKE = 4;
@@ -9,6 +8,8 @@ const SPINNER_STROKE = 4;
 interface SplashViewProps {
   seconds: number;
   image: string;
+  /** The image at the screen densities it is drawn for, as in `srcset`. */
+  imageSrcSet?: string;
   /** Radius in px of the invisible circle the image sits in. */
   imageRadius: number;
   background: string;
@@ -26,6 +27,7 @@ interface SplashViewProps {
 export function SplashView({
   seconds,
   image,
+  imageSrcSet,
   imageRadius,
   background,
   spinnerColor,
@@ -47,7 +49,14 @@ export function SplashView({
     <div className="splash" style={{ background }} onClick={onTap}>
       <div className="splash-top">
         <div className="splash-image" style={{ width: 2 * imageRadius, height: 2 * imageRadius }}>
-          <img src={image} alt="" />
+          <img
+            src={image}
+            srcSet={imageSrcSet}
+            width={2 * imageRadius}
+            height={2 * imageRadius}
+            fetchPriority="high"
+            alt=""
+          />
         </div>
         {title && <p className="splash-text">{title}</p>}
       </div>
