@@ -8,7 +8,7 @@ export interface RunningServer {
   port: number;
   /** Settles when the process ends, asked to or not. */
   exited: Promise<ServerExit>;
-  /** Stops the process and removes its store; fails when it had ended by itself. */
+  /** Stops the process and removes its store, once however often called; fails when it had ended by itself. */
   stop(): Promise<void>;
 }
 

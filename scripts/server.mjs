@@ -57,17 +57,19 @@ export async function startServer({ port, serverDir = 'server' } = {}) {
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+  let stopped;
   return {
     url,
     port: listenPort,
     exited,
-    stop: async () => {
-      const ended = child.exitCode !== null || child.signalCode !== null;
-      if (!ended) child.kill('SIGTERM');
-      const { code, signal } = await exited;
-      rmSync(dataDir, { recursive: true, force: true });
-      if (ended) throw new Error(`countdown server had ended by itself (${code ?? signal})`);
-    },
+    stop: () =>
+      (stopped ??= (async () => {
+        const ended = child.exitCode !== null || child.signalCode !== null;
+        if (!ended) child.kill('SIGTERM');
+        const { code, signal } = await exited;
+        rmSync(dataDir, { recursive: true, force: true });
+        if (ended) throw new Error(`countdown server had ended by itself (${code ?? signal})`);
+      })()),
   };
 }
 

@@ -1,0 +1,237 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serverBeside } from '../scripts/server.mjs';
+import {
+  closeTestAd,
+  eventually,
+  launchBrowser,
+  openApp,
+  passSplash,
+  startServer,
+  walkToCountdown,
+  type AppPage,
+} from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const API = '/api_zarnith/';
+
+/** Resolves once the service worker has precached the build and controls the page. */
+async function workerInControl(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 20_000,
+  });
+}
+
+/** Every picture in the page has loaded and none is broken. */
+async function expectPicturesWhole(page: Page): Promise<void> {
+  await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+  const broken = await page.evaluate(() =>
+    [...document.images].filter((image) => image.naturalWidth === 0).map((image) => image.src),
+  );
+  expect(broken).toEqual([]);
+}
+
+/** Requests that failed, the countdown API's aside. */
+function failedFiles(page: Page): string[] {
+  const failed: string[] = [];
+  page.on('requestfailed', (request) => {
+    if (!new URL(request.url()).pathname.startsWith(API)) failed.push(request.url());
+  });
+  return failed;
+}
+
+/** The entry script that a page of the build in `webRoot` loads. */
+function entryScriptOf(webRoot: string): string {
+  return /<script type="module"[^>]* src="([^"]+)"/.exec(
+    readFileSync(join(webRoot, 'index.html'), 'utf8'),
+  )![1];
+}
+
+const entryScriptOnPage = (page: Page) =>
+  page.locator('script[type="module"]').first().getAttribute('src');
+
+/** Waits for the get_time request to fail, then for the countdown to still be loading. */
+async function expectLoadingWithoutServer(app: AppPage): Promise<void> {
+  const failed = app.page.waitForEvent('requestfailed', {
+    predicate: (request) => request.url().endsWith(`${API}get_time.php`),
+    timeout: 20_000,
+  });
+  await walkToCountdown(app.page);
+  await failed;
+  await app.page.getByText('LOADING....').waitFor();
+  expect(await app.page.locator('.counter-value').count()).toBe(0);
+}
+
+describe.concurrent('offline', () => {
+  it('after one visit, starts without the server and walks to the countdown, which shows "LOADING...."', async ({
+    onTestFinished,
+  }) => {
+    const server = await startServer();
+    onTestFinished(() => server.stop());
+    const app = await openApp(browser, server.url);
+    onTestFinished(() => app.context.close());
+    await passSplash(app.page);
+    await workerInControl(app.page);
+    await server.stop();
+
+    const failed = failedFiles(app.page);
+    await app.page.reload();
+    await expectLoadingWithoutServer(app);
+    await expectPicturesWhole(app.page);
+    expect(failed).toEqual([]);
+  });
+
+  it('a server that goes away after the splash leaves every later screen whole', async ({
+    onTestFinished,
+  }) => {
+    const server = await startServer();
+    onTestFinished(() => server.stop());
+    const app = await openApp(browser, server.url);
+    onTestFinished(() => app.context.close());
+    const failed = failedFiles(app.page);
+    await passSplash(app.page);
+    await workerInControl(app.page);
+    await server.stop();
+
+    await expectLoadingWithoutServer(app);
+    await expectPicturesWhole(app.page);
+
+    await app.page.getByRole('button', { name: 'Play game' }).click();
+    await closeTestAd(app.page);
+    await app.page.getByText('Select your card').waitFor();
+    await expectPicturesWhole(app.page);
+    await app.page.getByRole('button', { name: 'First card' }).click();
+    // The card screen closes 2 s after the pick.
+    await app.page.getByText('Select your card').waitFor({ state: 'hidden' });
+
+    await app.page.goBack();
+    await app.page.getByRole('button', { name: 'Exit' }).click();
+    await closeTestAd(app.page);
+    await app.page.getByText('See you again...').waitFor();
+    await expectPicturesWhole(app.page);
+    expect(failed).toEqual([]);
+  });
+
+  it('never caches the countdown API', async ({ onTestFinished }) => {
+    const server = await startServer();
+    onTestFinished(() => server.stop());
+    const app = await openApp(browser, server.url);
+    onTestFinished(() => app.context.close());
+    await walkToCountdown(app.page);
+    await workerInControl(app.page);
+    await app.page.locator('.counter-value').first().waitFor();
+    // Without the record on the device, the reload under the worker asks the server, which answers.
+    await app.page.evaluate(() => {
+      for (const key of Object.keys(localStorage)) {
+        if (key !== '_capuid') localStorage.removeItem(key);
+      }
+    });
+    const answered = app.page.waitForResponse(
+      (response) => response.url().endsWith(`${API}get_time.php`) && response.status() === 200,
+    );
+    await app.page.reload();
+    await walkToCountdown(app.page);
+    await answered;
+    await app.page.locator('.counter-value').first().waitFor();
+    const cached = await app.page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      }
+      return urls;
+    });
+    expect(cached.length).toBeGreaterThan(0);
+    expect(cached.filter((url) => url.includes(API))).toEqual([]);
+  });
+});
+
+describe('a new build', () => {
+  let newBuild: string;
+  let served: ReturnType<typeof serverBeside>;
+
+  beforeAll(async () => {
+    // Another banner unit changes the app's code, as any change would: new file names throughout.
+    newBuild = mkdtempSync(join(tmpdir(), 'zarnith-build-'));
+    const build = spawn(
+      'node_modules/.bin/vite',
+      ['build', '--outDir', newBuild, '--emptyOutDir', '--logLevel', 'warn'],
+      {
+        env: { ...process.env, VITE_ADMOB_BANNER_IOS: 'ca-app-pub-3940256099942544/2934735717' },
+        stdio: ['ignore', 'ignore', 'inherit'],
+      },
+    );
+    const code = await new Promise((resolve) => build.once('exit', resolve));
+    expect(code).toBe(0);
+    served = serverBeside(newBuild);
+  }, 60_000);
+
+  afterAll(() => {
+    served?.remove();
+    rmSync(newBuild, { recursive: true, force: true });
+  });
+
+  it('is taken up at the next start, and then also without the server', async ({
+    onTestFinished,
+  }) => {
+    const oldEntry = entryScriptOf('dist');
+    const newEntry = entryScriptOf(newBuild);
+    expect(newEntry).not.toBe(oldEntry);
+
+    const oldServer = await startServer();
+    onTestFinished(() => oldServer.stop());
+    const context: BrowserContext = await browser.newContext({
+      viewport: { width: 411, height: 823 },
+    });
+    onTestFinished(() => context.close());
+    const first = await openApp(browser, oldServer.url, '', context);
+    await passSplash(first.page);
+    await workerInControl(first.page);
+    expect(await entryScriptOnPage(first.page)).toBe(oldEntry);
+    await oldServer.stop();
+
+    // The same address now serves the new build.
+    const newServer = await startServer({ port: oldServer.port, serverDir: served.serverDir });
+    onTestFinished(() => newServer.stop());
+    await first.page.reload();
+    await passSplash(first.page);
+    expect(await entryScriptOnPage(first.page)).toBe(newEntry);
+    // The new build's worker has precached it and waits for the old build's page to close.
+    await first.page.waitForFunction(
+      async () => (await navigator.serviceWorker.getRegistration())?.waiting != null,
+      undefined,
+      { timeout: 20_000 },
+    );
+    // Closing the old build's last page lets the new worker take over.
+    const watcher = await context.newPage();
+    const cdp = await context.newCDPSession(watcher);
+    const versions = new Map<string, string>();
+    cdp.on('ServiceWorker.workerVersionUpdated', ({ versions: updated }) => {
+      for (const version of updated) versions.set(version.versionId, version.status);
+    });
+    await cdp.send('ServiceWorker.enable');
+    await first.page.close();
+    await eventually(
+      async () => [...versions.values()].filter((status) => status === 'activated').length,
+      1,
+      10_000,
+    );
+    await eventually(async () => [...versions.values()].includes('installed'), false, 10_000);
+    await newServer.stop();
+
+    const again = await openApp(browser, newServer.url, '', context);
+    await passSplash(again.page);
+    expect(await entryScriptOnPage(again.page)).toBe(newEntry);
+    await expectLoadingWithoutServer(again);
+  });
+});
