@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -153,6 +153,53 @@ describe.concurrent('offline', () => {
     });
     expect(cached.length).toBeGreaterThan(0);
     expect(cached.filter((url) => url.includes(API))).toEqual([]);
+  });
+});
+
+describe.concurrent('installed', () => {
+  it('is installable, and its worker precaches every built file, pictures included', async ({
+    onTestFinished,
+  }) => {
+    const server = await startServer();
+    onTestFinished(() => server.stop());
+    const app = await openApp(browser, server.url);
+    onTestFinished(() => app.context.close());
+    await passSplash(app.page);
+    await workerInControl(app.page);
+
+    const cdp = await app.context.newCDPSession(app.page);
+    expect(await cdp.send('Page.getInstallabilityErrors')).toEqual({ installabilityErrors: [] });
+    const { data } = await cdp.send('Page.getAppManifest');
+    expect(JSON.parse(data!)).toMatchObject({
+      name: 'Zarnith App',
+      display: 'standalone',
+      theme_color: '#000000',
+      background_color: '#000000',
+      icons: [
+        { src: 'icon-192.png', sizes: '192x192' },
+        { src: 'icon-512.png', sizes: '512x512' },
+      ],
+    });
+    // A PNG's width and height stand at bytes 16 to 23.
+    for (const size of [192, 512]) {
+      const png = Buffer.from(await (await fetch(`${server.url}/icon-${size}.png`)).arrayBuffer());
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([size, size]);
+    }
+
+    const built = (readdirSync('dist', { recursive: true }) as string[])
+      .filter((file) => /\.[a-z]+$/.test(file) && !/\.(br|gz)$/.test(file) && file !== 'sw.js')
+      .map((file) => `/${file}`)
+      .sort();
+    const precached = await app.page.evaluate(async () => {
+      const paths: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys())
+          paths.push(new URL(request.url).pathname);
+      }
+      return paths;
+    });
+    expect(built).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest']));
+    expect(precached.sort()).toEqual(built);
   });
 });
 

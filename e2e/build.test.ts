@@ -1,0 +1,91 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { get, type IncomingMessage } from 'node:http';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TEXT_FILE } from '../config/buildPlugins';
+import { startServer } from './harness';
+
+const files = readdirSync('dist', { recursive: true }) as string[];
+const textFiles = files.filter((file) => TEXT_FILE.test(file));
+const page = readFileSync('dist/index.html', 'utf8');
+const head = page.slice(0, page.indexOf('</head>'));
+
+/** The reply's headers and its body as sent, undecoded (fetch would decode it). */
+function getRaw(url: string, headers: Record<string, string>) {
+  return new Promise<{ response: IncomingMessage; body: Buffer }>((resolve, reject) => {
+    get(url, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ response, body: Buffer.concat(chunks) }));
+      response.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
+/** Width and height of a WebP file, from its VP8X header (written for pictures with transparency). */
+function webpSize(file: string): [number, number] {
+  const data = readFileSync(join('dist', file));
+  expect(data.toString('ascii', 12, 16)).toBe('VP8X');
+  return [data.readUIntLE(24, 3) + 1, data.readUIntLE(27, 3) + 1];
+}
+
+describe('the build', () => {
+  it('has a Brotli and a gzip copy of every text file, each giving back its bytes', () => {
+    expect(textFiles).toEqual(
+      expect.arrayContaining(['index.html', 'sw.js', 'manifest.webmanifest']),
+    );
+    expect(textFiles.some((file) => file.endsWith('.css'))).toBe(true);
+    for (const file of textFiles) {
+      const original = readFileSync(join('dist', file));
+      expect(brotliDecompressSync(readFileSync(join('dist', `${file}.br`))), file).toEqual(
+        original,
+      );
+      expect(gunzipSync(readFileSync(join('dist', `${file}.gz`))), file).toEqual(original);
+    }
+  });
+
+  it('has nothing that blocks rendering before the splash, which its inline style draws', () => {
+    expect(head).not.toMatch(/<link[^>]*rel="stylesheet"/);
+    const scripts = [...head.matchAll(/<script[^>]*>/g)].map(([tag]) => tag);
+    expect(scripts).toHaveLength(1);
+    expect(scripts[0]).toMatch(/type="module"/);
+    expect(scripts[0]).toMatch(/fetchpriority="low"/);
+    expect(head).toMatch(/<style>[^<]*\.splash \{ position: fixed;/);
+  });
+
+  it('sizes the splash picture for its 200 px box at 1×, 2× and 3×, fetched with high priority', () => {
+    const picture = /<img[^>]*>/.exec(page.slice(page.indexOf('class="splash"')))![0];
+    expect(picture).toMatch(/width="200"/);
+    expect(picture).toMatch(/height="200"/);
+    expect(picture).toMatch(/fetchpriority="high"/);
+    const candidates = [.../srcset="([^"]+)"/.exec(picture)![1].matchAll(/\/(\S+) (\d)x/g)];
+    expect(candidates.map(([, file, density]) => [webpSize(file), density])).toEqual([
+      [[200, 200], '1'],
+      [[400, 400], '2'],
+      [[600, 600], '3'],
+    ]);
+  });
+});
+
+describe('the server', () => {
+  let server: Awaited<ReturnType<typeof startServer>>;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server?.stop());
+
+  it.each([
+    { accept: 'br, gzip', encoding: 'br', decode: brotliDecompressSync },
+    { accept: 'gzip', encoding: 'gzip', decode: gunzipSync },
+  ])('sends the build compressed as made for $accept', async ({ accept, encoding, decode }) => {
+    const entry = /<script type="module"[^>]* src="\/([^"]+)"/.exec(page)![1];
+    for (const file of ['', entry]) {
+      const { response, body } = await getRaw(`${server.url}/${file}`, {
+        'accept-encoding': accept,
+      });
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(decode(body)).toEqual(readFileSync(join('dist', file || 'index.html')));
+    }
+  });
+});
