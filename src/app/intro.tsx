@@ -81,8 +81,9 @@ export function Intro() {
       onTap={() => services.log('Zarnith App')}
       onTimeout={() =>
         void afterSplash.then(({ Privacy }) => {
+          // The worker downloads every screen and picture: not before the consent screen is up.
+          document.addEventListener('ionNavDidChange', registerServiceWorker, { once: true });
           screen.replace(() => <Privacy />);
-          registerServiceWorker();
         })
       }
     />

@@ -22,7 +22,7 @@ describe('registerServiceWorker', () => {
   ])('registers the worker for $case: $registered', ({ native, dev, registered }) => {
     isNativePlatform.mockReturnValue(native);
     vi.stubEnv('DEV', dev);
-    const register = vi.fn(() => Promise.resolve());
+    const register = vi.fn((_url: string) => Promise.resolve());
     vi.stubGlobal('navigator', { serviceWorker: { register } });
     registerServiceWorker();
     expect(register.mock.calls.map(([url]) => url)).toEqual(registered);
