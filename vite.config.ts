@@ -1,11 +1,11 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { fixedNameFiles, splashFirst, precompress } from './config/buildPlugins';
-import { readSettings } from './config/settings';
+import { fixedNameFiles, precompress, splashFirst } from './config/buildPlugins';
+import { loadSettings } from './config/loadSettings';
 
 export default defineConfig(({ mode }) => {
-  const settings = readSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env });
+  const settings = loadSettings(mode);
   return {
     plugins: [
       react(),
