@@ -18,7 +18,8 @@ describe.concurrent('splash and consent', () => {
   it('shows the splash for 5 s, counting taps but not shortening the wait', async () => {
     const app = await open();
     const started = Date.now();
-    await app.page.locator('.splash img').first().waitFor();
+    // The app's own splash, which takes the taps, after the one the page paints before the code loads.
+    await app.page.locator('ion-app .splash img').waitFor();
     for (let i = 0; i < 3; i++) {
       await app.page.mouse.click(200, 600);
     }

@@ -35,7 +35,11 @@ export function Intro() {
       onTimeout={() =>
         void afterSplash.then(({ Privacy }) => {
           // The worker downloads every screen and picture: not before the consent screen is up.
-          document.addEventListener('ionNavDidChange', registerServiceWorker, { once: true });
+          // The stack's events do not bubble, so the document listens as they pass down.
+          document.addEventListener('ionNavDidChange', registerServiceWorker, {
+            once: true,
+            capture: true,
+          });
           screen.replace(() => <Privacy />);
         })
       }
