@@ -21,8 +21,10 @@ export default defineConfig(({ mode }) => {
         // Registered by the app itself, once the first screens are up (src/platform/serviceWorker.ts).
         injectRegister: false,
         manifest: {
+          id: '/',
           name: 'Zarnith App',
           short_name: 'Zarnith App',
+          lang: 'en-US',
           start_url: '/',
           scope: '/',
           display: 'standalone',

@@ -10,6 +10,7 @@ const files = readdirSync('dist', { recursive: true }) as string[];
 const textFiles = files.filter((file) => TEXT_FILE.test(file));
 const page = readFileSync('dist/index.html', 'utf8');
 const head = page.slice(0, page.indexOf('</head>'));
+const entry = /<script type="module"[^>]* src="\/([^"]+)"/.exec(page)![1];
 
 /** The reply's headers and its body as sent, undecoded (fetch would decode it). */
 function getRaw(url: string, headers: Record<string, string>) {
@@ -79,7 +80,6 @@ describe('the server', () => {
     { accept: 'br, gzip', encoding: 'br', decode: brotliDecompressSync },
     { accept: 'gzip', encoding: 'gzip', decode: gunzipSync },
   ])('sends the build compressed as made for $accept', async ({ accept, encoding, decode }) => {
-    const entry = /<script type="module"[^>]* src="\/([^"]+)"/.exec(page)![1];
     for (const file of ['', entry]) {
       const { response, body } = await getRaw(`${server.url}/${file}`, {
         'accept-encoding': accept,
@@ -87,5 +87,21 @@ describe('the server', () => {
       expect(response.headers['content-encoding']).toBe(encoding);
       expect(decode(body)).toEqual(readFileSync(join('dist', file || 'index.html')));
     }
+  });
+
+  it('lets browsers keep the hashed files for good and ask again for the rest', async () => {
+    const cacheControl = async (file: string) =>
+      (await getRaw(`${server.url}/${file}`, {})).response.headers['cache-control'];
+    expect({
+      entry: await cacheControl(entry),
+      page: await cacheControl(''),
+      worker: await cacheControl('sw.js'),
+      manifest: await cacheControl('manifest.webmanifest'),
+    }).toEqual({
+      entry: 'public, max-age=31536000, immutable',
+      page: 'no-cache',
+      worker: 'no-cache',
+      manifest: 'no-cache',
+    });
   });
 });
