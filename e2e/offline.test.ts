@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, request as forward } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -61,36 +62,71 @@ function entryScriptOf(webRoot: string): string {
 const entryScriptOnPage = (page: Page) =>
   page.locator('script[type="module"]').first().getAttribute('src');
 
-/** Waits for the get_time request to fail, then for the countdown to still be loading. */
+/**
+ * A reverse proxy in front of `target`, as in front of the server in production; after `down()`
+ * it answers every request with 502, as such a proxy does when the server behind it is gone.
+ */
+async function startProxy(target: string) {
+  let up = true;
+  const proxy = createServer((incoming, reply) => {
+    if (!up) return reply.writeHead(502).end('Bad Gateway');
+    const outgoing = forward(
+      `${target}${incoming.url}`,
+      { method: incoming.method, headers: incoming.headers },
+      (answer) => {
+        reply.writeHead(answer.statusCode!, answer.headers);
+        answer.pipe(reply);
+      },
+    );
+    outgoing.on('error', () => reply.writeHead(502).end());
+    incoming.pipe(outgoing);
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  const { port } = proxy.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    down: () => (up = false),
+    stop: () => new Promise<void>((resolve) => proxy.close(() => resolve())),
+  };
+}
+
+/** Waits for get_time to be answered badly or not at all, then for the countdown to still be loading. */
 async function expectLoadingWithoutServer(app: AppPage): Promise<void> {
-  const failed = app.page.waitForEvent('requestfailed', {
-    predicate: (request) => request.url().endsWith(`${API}get_time.php`),
+  const asked = app.page.waitForRequest((request) => request.url().endsWith(`${API}get_time.php`), {
     timeout: 20_000,
   });
   await walkToCountdown(app.page);
-  await failed;
+  const response = await (await asked).response();
+  expect(response === null || response.status() >= 500).toBe(true);
   await app.page.getByText('LOADING....').waitFor();
   expect(await app.page.locator('.counter-value').count()).toBe(0);
 }
 
 describe.concurrent('offline', () => {
-  it('after one visit, starts without the server and walks to the countdown, which shows "LOADING...."', async ({
-    onTestFinished,
-  }) => {
-    const server = await startServer();
-    onTestFinished(() => server.stop());
-    const app = await openApp(browser, server.url);
-    onTestFinished(() => app.context.close());
-    await passSplash(app.page);
-    await workerInControl(app.page);
-    await server.stop();
+  it.for([
+    { outage: 'the server stopped', proxied: false },
+    { outage: 'a proxy in front answering 502', proxied: true },
+  ])(
+    'after one visit, starts with $outage and walks to the countdown, which shows "LOADING...."',
+    async ({ proxied }, { onTestFinished }) => {
+      const server = await startServer();
+      onTestFinished(() => server.stop());
+      const proxy = proxied ? await startProxy(server.url) : undefined;
+      if (proxy) onTestFinished(() => proxy.stop());
+      const app = await openApp(browser, proxy?.url ?? server.url);
+      onTestFinished(() => app.context.close());
+      await passSplash(app.page);
+      await workerInControl(app.page);
+      if (proxy) proxy.down();
+      else await server.stop();
 
-    const failed = failedFiles(app.page);
-    await app.page.reload();
-    await expectLoadingWithoutServer(app);
-    await expectPicturesWhole(app.page);
-    expect(failed).toEqual([]);
-  });
+      const failed = failedFiles(app.page);
+      await app.page.reload();
+      await expectLoadingWithoutServer(app);
+      await expectPicturesWhole(app.page);
+      expect(failed).toEqual([]);
+    },
+  );
 
   it('a server that goes away after the splash leaves every later screen whole', async ({
     onTestFinished,

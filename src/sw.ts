@@ -13,18 +13,15 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
 
-// Pages come from the network first, so that a new build is taken at the next start; the page of
-// this worker's own build stands in while the server cannot be reached. Registered before the
-// precache's route, which would otherwise answer "/" from the cache.
+// Pages come from the network first, so that a new build is taken at the next start. The page of
+// this worker's own build stands in while the server cannot be reached, and also while a proxy in
+// front of it answers for it with a server error. Registered before the precache's route, which
+// would otherwise answer "/" from the cache.
 registerRoute(
   new NavigationRoute(async ({ request }) => {
-    try {
-      return await fetch(request);
-    } catch (error) {
-      const page = await matchPrecache('index.html');
-      if (page) return page;
-      throw error;
-    }
+    const fromNetwork = await fetch(request).catch(() => undefined);
+    if (fromNetwork && fromNetwork.status < 500) return fromNetwork;
+    return (await matchPrecache('index.html')) ?? fromNetwork ?? Response.error();
   }),
 );
 precacheAndRoute(self.__WB_MANIFEST);
