@@ -220,10 +220,11 @@ async function measure() {
   });
   await page.goto(app.url, { waitUntil: 'networkidle' });
   await context.close();
-  const entry = [...scripts].find(([url]) => /\/static\/index-[^/]+\.js$/.test(url));
+  const gzipped = (name) =>
+    [...scripts].find(([url]) => new RegExp(`/static/${name}-[^/]+\\.js$`).test(url))[1];
   const total = [...scripts.values()].reduce((a, b) => a + b, 0);
   console.log(
-    `First screen JavaScript (gzip): entry ${fmt(entry[1] / 1024, 1)} kB; all scripts fetched during the splash ${fmt(total / 1024, 1)} kB in ${scripts.size} files (target: at most 160 kB)`,
+    `First screen JavaScript (gzip): entry ${fmt(gzipped('index') / 1024, 1)} kB, which loads the app ${fmt(gzipped('start') / 1024, 1)} kB; all scripts fetched during the splash ${fmt(total / 1024, 1)} kB in ${scripts.size} files (target: at most 160 kB)`,
   );
 
   const appPaints = [];
