@@ -37,6 +37,48 @@ async function playCards(app: AppPage, pick: 'angel' | 'death'): Promise<void> {
   await app.page.getByRole('button', { name: first ? 'First card' : 'Second card' }).click();
 }
 
+/**
+ * Goes Back from inside the page once the farewell screen is on top with the exit dialog gone (a
+ * Back before that goes to the closing dialog), so that it falls within the farewell's 2 s however
+ * slow the test side is. Gives the page's clock when the farewell showed, once the countdown screen
+ * is on top again; fails if the page ends before that.
+ */
+function backOnceFarewellShows(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        let farewell: number | undefined;
+        let wentBack = false;
+        const check = () => {
+          const shown = document.querySelector('.farewell')?.textContent === 'See you again...';
+          if (shown) farewell ??= performance.timeOrigin + performance.now();
+          if (farewell === undefined) return;
+          if (!wentBack) {
+            const settled =
+              shown &&
+              window.navTransitions === 0 &&
+              !document.querySelector('ion-modal:not(.overlay-hidden)');
+            if (!settled) return;
+            wentBack = true;
+            history.back();
+          } else if (
+            !shown &&
+            document.querySelector('.ion-page:not(.ion-page-hidden) .home-body')
+          ) {
+            resolve(farewell);
+          }
+        };
+        new MutationObserver(check).observe(document, {
+          childList: true,
+          subtree: true,
+          attributes: true,
+          attributeFilter: ['class'],
+        });
+        document.addEventListener('ionNavDidChange', () => setTimeout(check), true);
+      }),
+  );
+}
+
 /** The app has ended: the page was replaced by an empty one. */
 const ended = (page: Page) => page.url() === 'about:blank';
 
@@ -132,13 +174,14 @@ describe.concurrent('the card game', () => {
     await app.waitForLog('set true');
     const refresh = app.page.getByRole('button', { name: 'Refresh' });
     await refresh.waitFor();
-    const before = await shown(app.page);
+    const [before] = await nextTicks(app.page, 1);
     await refresh.click();
     await app.waitForLog('Refresh');
-    const after = toSeconds(await waitForCounters(app.page));
-    // The reading and the reload are a moment apart, and a tick may fall between them.
-    expect(after - before).toBeGreaterThanOrEqual(172_800 - 2);
-    expect(after - before).toBeLessThanOrEqual(172_800);
+    await waitForCounters(app.page);
+    const [after] = await nextTicks(app.page, 1);
+    // Two days more than the old countdown would show by now.
+    const elapsed = (after.at - before.at) / 1000;
+    expect(Math.abs(after.seconds - (before.seconds - elapsed) - 172_800)).toBeLessThanOrEqual(2);
     expect(await refresh.count()).toBe(0);
     await app.context.close();
   });
@@ -251,13 +294,10 @@ describe.concurrent('leaving', () => {
     const app = await open('ads=fail');
     await walkToCountdown(app.page, 'fail');
     await app.page.goBack();
-    const farewell = attachedAt(app.page, '.farewell');
+    const back = backOnceFarewellShows(app.page);
     await app.page.getByRole('button', { name: 'Exit' }).click();
-    await app.page.getByText('See you again...').waitFor();
-    await app.page.goBack();
-    await eventually(() => app.page.getByText('See you again...').count(), 0);
-    expect(await playGame(app.page).isVisible()).toBe(true);
-    expect((await endedAt(app.page)) - (await farewell)).toBeLessThan(3_000);
+    const farewell = await back;
+    expect((await endedAt(app.page)) - farewell).toBeLessThan(3_000);
     await app.context.close();
   });
 });

@@ -67,10 +67,11 @@ describe.concurrent('splash and consent', () => {
     const app = await open();
     await passSplash(app.page);
     const box = app.page.locator('ion-checkbox');
+    // The box draws its new state a moment after the tap.
     await box.click();
-    expect(await box.getAttribute('aria-checked')).toBe('true');
+    await eventually(() => box.getAttribute('aria-checked'), 'true');
     await box.click();
-    expect(await box.getAttribute('aria-checked')).toBe('false');
+    await eventually(() => box.getAttribute('aria-checked'), 'false');
     expect(
       await app.page.evaluate(() => localStorage.getItem('CapacitorStorage.firstApp')),
     ).toBeNull();
