@@ -248,7 +248,7 @@ describe.concurrent('leaving', () => {
     await app.page.getByText('See you again...').waitFor();
     const after = (await endedAt(app.page)) - (await farewell);
     expect(after).toBeGreaterThan(1_900);
-    expect(after).toBeLessThan(2_600);
+    expect(after).toBeLessThan(2_300);
     await app.context.close();
   });
 
