@@ -144,8 +144,8 @@ describe.concurrent('the countdown', () => {
       route.fulfill({ status: 200, contentType: 'application/json', body: '<html>oops' }),
     );
     await walkToCountdown(app.page);
-    // The reply is all in the page once its resource timing entry is; the app reads and parses it
-    // in the tasks that follow, before the next frame but one.
+    // The reply has reached the page once it has a resource timing entry; the app reads and parses
+    // it in the tasks that follow, before the second frame after that.
     await app.page.waitForFunction(
       () => performance.getEntriesByType('resource').some((e) => e.name.endsWith('/get_time.php')),
       undefined,
@@ -296,6 +296,7 @@ describe.concurrent('leaving', () => {
     await app.page.goBack();
     const back = backOnceFarewellShows(app.page);
     await app.page.getByRole('button', { name: 'Exit' }).click();
+    // Resolves only once the countdown screen is on top again, before the app has ended.
     const farewell = await back;
     expect((await endedAt(app.page)) - farewell).toBeLessThan(3_000);
     await app.context.close();

@@ -159,7 +159,8 @@ export async function pageClockPasses(page: Page, instant: number): Promise<void
   await page.evaluate(
     (instant) =>
       new Promise((resolve) =>
-        // A timer set later than another and due no earlier runs after it; 20 ms spare rounding.
+        // Set after the page's own timers and due no earlier, it runs after them; 20 ms spare for
+        // rounding.
         setTimeout(resolve, instant - performance.timeOrigin - performance.now() + 20),
       ),
     instant,
@@ -184,7 +185,10 @@ export function attachedAt(page: Page, selector: string): Promise<number> {
   );
 }
 
-/** The page's clock when the app ended: it replaces itself with an empty page, whose clock starts then. */
+/**
+ * The page's clock when the app ended: the app replaces itself with an empty page, whose clock
+ * starts at that moment.
+ */
 export async function endedAt(page: Page): Promise<number> {
   await page.waitForURL('about:blank');
   return page.evaluate(() => performance.timeOrigin);
