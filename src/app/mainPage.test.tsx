@@ -12,7 +12,7 @@ import { flush, ManualClock } from '../test/manualClock';
 import { deathInstant, wholeSeconds } from './record';
 
 vi.mock('../platform/platform', () => ({ currentPlatform: () => 'android' }));
-const { _MyHomePageState, counters, parseTimesave } = await import('./mainPage');
+const { _MyHomePageState, counters, parseTimesave, timeLeftLabel } = await import('./mainPage');
 
 const SERVER = 'http://countdown.test';
 const ok = (body: unknown) => ({
@@ -433,6 +433,14 @@ describe('counters', () => {
     const rows = counters(r);
     expect(rows.map((row) => row.label)).toEqual(['YRS', 'DAY', 'HRS', 'MIN', 'SEC']);
     expect(rows.map((row) => String(row.value))).toEqual(values.map(String));
+  });
+
+  it.each([
+    [100_000_000, '3 years, 62 days, 9 hours, 46 minutes, 40 seconds left'],
+    [31_622_401, '1 year, 1 day, 0 hours, 0 minutes, 1 second left'],
+    [-61, '0 years, 0 days, 0 hours, -1 minute, -1 second left'],
+  ])('R = %d reads "%s"', (r, label) => {
+    expect(timeLeftLabel(r)).toBe(label);
   });
 
   it('colours years and days red, the rest white', () => {

@@ -237,7 +237,7 @@ export class _MyHomePageState extends ScreenState {
   async _onBackPressed(): Promise<boolean> {
     const dialog = this.screen.showDialog<boolean>(
       (d) => <ExitDialog onExit={(control) => this.exit(control, d)} />,
-      'exit-dialog',
+      { label: EXIT_DIALOG_TITLE, className: 'exit-dialog' },
     );
     return (await dialog.result) === true;
   }
@@ -261,24 +261,40 @@ export class _MyHomePageState extends ScreenState {
 const DAY = 86_400;
 
 /** The five counters of a remaining time R in whole seconds; negative R gives values ≤ 0. */
-export function counters(r: number): { label: string; value: number; color: string }[] {
+export function counters(
+  r: number,
+): { label: string; unit: string; value: number; color: string }[] {
   const days = Math.trunc(r / DAY);
   const red = '#f44336';
   const white = '#ffffff';
   return [
-    { label: 'YRS', value: Math.trunc(days / 365), color: red },
-    { label: 'DAY', value: days % 365, color: red },
-    { label: 'HRS', value: Math.trunc(r / 3_600) % 24, color: white },
-    { label: 'MIN', value: Math.trunc(r / 60) % 60, color: white },
-    { label: 'SEC', value: r % 60, color: white },
+    { label: 'YRS', unit: 'year', value: Math.trunc(days / 365), color: red },
+    { label: 'DAY', unit: 'day', value: days % 365, color: red },
+    { label: 'HRS', unit: 'hour', value: Math.trunc(r / 3_600) % 24, color: white },
+    { label: 'MIN', unit: 'minute', value: Math.trunc(r / 60) % 60, color: white },
+    { label: 'SEC', unit: 'second', value: r % 60, color: white },
   ].map((row) => ({ ...row, value: row.value + 0 }));
 }
 
+/** The counters in words, for a screen reader: "3 years, 62 days, …, 40 seconds left". */
+export function timeLeftLabel(r: number): string {
+  const parts = counters(r).map(
+    ({ unit, value }) => `${value} ${unit}${Math.abs(value) === 1 ? '' : 's'}`,
+  );
+  return `${parts.join(', ')} left`;
+}
+
 function Counters({ remaining }: { remaining: number }) {
+  // A timer is read when the reader comes to it, never announced at each tick.
   return (
-    <div className="counters">
+    <div className="counters" role="timer" aria-live="off" aria-label={timeLeftLabel(remaining)}>
       {counters(remaining).map((row) => (
-        <div key={row.label} className="counter-row" style={{ color: row.color }}>
+        <div
+          key={row.label}
+          className="counter-row"
+          style={{ color: row.color }}
+          aria-hidden="true"
+        >
           <span className="counter-value">{row.value}</span>
           <span>{'  '}</span>
           <span className="counter-label">{row.label}</span>
@@ -288,10 +304,12 @@ function Counters({ remaining }: { remaining: number }) {
   );
 }
 
+const EXIT_DIALOG_TITLE = 'Are you sure?';
+
 function ExitDialog({ onExit }: { onExit: (control: AnimationControl) => void }) {
   return (
     <div className="exit-dialog-body">
-      <h2>Are you sure?</h2>
+      <h2>{EXIT_DIALOG_TITLE}</h2>
       <p>Do you want to exit an App</p>
       <div className="exit-dialog-actions">
         <div style={{ width: 85, height: 45 }}>

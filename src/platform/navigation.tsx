@@ -1,6 +1,7 @@
 import { IonModal, IonNav } from '@ionic/react';
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { Cancel } from './clock';
+import { dialogFade, prefersReducedMotion } from './motion';
 import { Notifier } from './notifier';
 
 /** Makes a screen's content; called once each time the screen is put on the stack. */
@@ -26,8 +27,13 @@ export interface ScreenContext {
   pop(value?: unknown): void;
   /** Takes the back button while this screen is on top. */
   onBack(handler: () => void): Cancel;
-  /** Shows a modal dialog over everything. */
-  showDialog<T>(render: (dialog: Dialog<T>) => ReactNode, className?: string): Dialog<T>;
+  /** Shows a modal dialog over everything; `label` names it, as its title does. */
+  showDialog<T>(render: (dialog: Dialog<T>) => ReactNode, look: DialogLook): Dialog<T>;
+}
+
+export interface DialogLook {
+  label: string;
+  className?: string;
 }
 
 interface Entry {
@@ -35,9 +41,8 @@ interface Entry {
   backHandler?: () => void;
 }
 
-interface ShownDialog {
+interface ShownDialog extends DialogLook {
   open: boolean;
-  className?: string;
   content: ReactNode;
   close: () => void;
 }
@@ -126,7 +131,7 @@ export class ScreenStack extends Notifier {
           if (entry.backHandler === handler) entry.backHandler = undefined;
         };
       },
-      showDialog: (render, className) => this.showDialog(render, className),
+      showDialog: (render, look) => this.showDialog(render, look),
     };
   }
 
@@ -138,11 +143,11 @@ export class ScreenStack extends Notifier {
     );
   }
 
-  private showDialog<T>(render: (dialog: Dialog<T>) => ReactNode, className?: string): Dialog<T> {
+  private showDialog<T>(render: (dialog: Dialog<T>) => ReactNode, look: DialogLook): Dialog<T> {
     this.dialog?.close();
     let resolve: (value: T | undefined) => void = () => undefined;
     const result = new Promise<T | undefined>((r) => (resolve = r));
-    const shown: ShownDialog = { open: true, className, content: null, close: () => undefined };
+    const shown: ShownDialog = { ...look, open: true, content: null, close: () => undefined };
     const dialog: Dialog<T> = {
       result,
       get isOpen() {
@@ -189,16 +194,30 @@ export function useScreen(): ScreenContext {
 export function ScreenStackView({ stack, root }: { stack: ScreenStack; root: () => ReactNode }) {
   useSyncExternalStore(stack.subscribe, stack.getVersion);
   const dialog = stack.shownDialog;
+  const reduced = prefersReducedMotion();
   return (
     <>
       <IonNav ref={(nav) => stack.attach(nav)} root={root} swipeGesture={false} />
       <IonModal
         isOpen={dialog?.open ?? false}
         className={dialog?.className}
+        enterAnimation={reduced ? dialogFade(true) : undefined}
+        leaveAnimation={reduced ? dialogFade(false) : undefined}
+        onWillPresent={(event) => nameDialog(event.target as HTMLElement, dialog?.label)}
         onDidDismiss={() => dialog?.close()}
       >
         {dialog?.content}
       </IonModal>
     </>
   );
+}
+
+/**
+ * Ionic gives its dialog element the modal's label only when the modal first loads; this one modal
+ * serves every dialog, so each is named as it opens.
+ */
+function nameDialog(modal: HTMLElement, label: string | undefined): void {
+  const element = modal.shadowRoot?.querySelector('[role="dialog"]');
+  if (label) element?.setAttribute('aria-label', label);
+  else element?.removeAttribute('aria-label');
 }

@@ -1,6 +1,7 @@
 import ReactCardFlipImport from 'react-card-flip';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { Notifier } from '../notifier';
+import './flipCard.css';
 
 // Vite's CommonJS interop may hand over the module object instead of its default export.
 const ReactCardFlip =
@@ -38,6 +39,7 @@ export function FlipCard({ cardKey, front, back }: FlipCardProps) {
   return (
     <ReactCardFlip
       isFlipped={isFlipped}
+      containerClassName={isFlipped ? 'flip-card flipped' : 'flip-card'}
       flipDirection="horizontal"
       flipSpeedFrontToBack={TURN_SECONDS}
       flipSpeedBackToFront={TURN_SECONDS}
