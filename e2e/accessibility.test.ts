@@ -78,7 +78,21 @@ async function toCardGame(app: AppPage): Promise<void> {
   await app.page.getByText('Select your card').waitFor();
 }
 
+/**
+ * The card game closes, and the app ends, 2 s after their screens show: too soon, under load, for
+ * a check to finish. From the reload on, this page's 2-second timers never fire.
+ */
+async function holdTwoSecondTimers(app: AppPage): Promise<void> {
+  await app.context.addInitScript(() => {
+    const setTimeout = window.setTimeout;
+    window.setTimeout = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) =>
+      ms === 2000 ? 0 : setTimeout(handler, ms, ...rest)) as typeof window.setTimeout;
+  });
+  await app.page.reload();
+}
+
 async function toFarewell(app: AppPage): Promise<void> {
+  await holdTwoSecondTimers(app);
   await walkToCountdown(app.page, 'fail');
   await app.page.goBack();
   await exitButton(app.page).click();
@@ -140,17 +154,16 @@ const SCREENS: [string, string, (app: AppPage) => Promise<void>, Accepts?][] = [
   ],
   ['the card game before a pick', 'ads=fail', toCardGame],
   [
-    // The screen closes 2 s after the pick: the check runs within that time.
     'the card game after a pick',
     'ads=fail',
     async (app) => {
+      await holdTwoSecondTimers(app);
       await toCardGame(app);
       await app.page.getByRole('button', { name: 'First card' }).click();
       await app.page.locator('ion-toast').waitFor();
     },
     'toast',
   ],
-  // The app ends 2 s after the farewell screen shows: the check runs within that time.
   ['the farewell screen', 'ads=fail', toFarewell],
 ];
 
