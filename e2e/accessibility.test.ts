@@ -5,6 +5,7 @@ import {
   appUnderTest,
   passSplash,
   readCounters,
+  reloadWith,
   settle,
   toSeconds,
   waitForCounters,
@@ -83,12 +84,11 @@ async function toCardGame(app: AppPage): Promise<void> {
  * a check to finish. From the reload on, this page's 2-second timers never fire.
  */
 async function holdTwoSecondTimers(app: AppPage): Promise<void> {
-  await app.context.addInitScript(() => {
+  await reloadWith(app, () => {
     const setTimeout = window.setTimeout;
     window.setTimeout = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) =>
       ms === 2000 ? 0 : setTimeout(handler, ms, ...rest)) as typeof window.setTimeout;
   });
-  await app.page.reload();
 }
 
 async function toFarewell(app: AppPage): Promise<void> {

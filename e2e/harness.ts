@@ -189,6 +189,12 @@ export function appUnderTest(): {
   return { open: (query = '', options = {}) => openApp(browser!, server!.url, query, options) };
 }
 
+/** Runs `script` in the page before the app's own scripts, from a reload on. */
+export async function reloadWith(app: AppPage, script: () => void): Promise<void> {
+  await app.context.addInitScript(script);
+  await app.page.reload();
+}
+
 /**
  * Waits until nothing on the page is in motion: no finite animation or transition runs, in the
  * document or in any open shadow root (the document's list leaves those out). Endless spinners
