@@ -5,7 +5,6 @@ import { capacitorDevice } from './device';
 import { exitWebApp } from './exit';
 import { fetchHttp } from './http';
 import { consoleLog } from './log';
-import { currentPlatform } from './platform';
 import { capacitorPreferences } from './preferences';
 import { createPushService } from './push';
 import { systemRandom } from './random';
@@ -21,7 +20,6 @@ export function createServices(countdownServer: string): {
   const toasts = new ToastQueue();
   const leaveApp = bridgeBrowserBack();
   const services: Services = {
-    platform: currentPlatform(),
     preferences: capacitorPreferences,
     device: capacitorDevice,
     http: fetchHttp,

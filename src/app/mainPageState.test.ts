@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Dialog } from '../platform/navigation';
+import type { Dialog } from '../platform/dialog';
+import { Countdown } from '../platform/views/countdown';
 import type { AnimationControl, AnimationStatus } from '../platform/views/progressAnimation';
 import {
   FakeAds,
@@ -9,12 +10,12 @@ import {
   type Request,
 } from '../test/fakes';
 import { flush, ManualClock } from '../test/manualClock';
+import { _MyHomePageState, type HomeScreens } from './mainPageState';
 import { deathInstant, wholeSeconds } from './record';
 
-vi.mock('../platform/platform', () => ({ currentPlatform: () => 'android' }));
-const { _MyHomePageState, counters, parseTimesave, timeLeftLabel } = await import('./mainPage');
-
 const SERVER = 'http://countdown.test';
+const INTERSTITIAL_UNIT = 'ca-app-pub-0000000000000000/1111111111';
+const tools = { getInterstitialAdUnitId: () => INTERSTITIAL_UNIT };
 const ok = (body: unknown) => ({
   status: 200,
   body: typeof body === 'string' ? body : JSON.stringify(body),
@@ -50,33 +51,45 @@ function setup(
     options.answer ?? ((r) => (r.url.endsWith('get_time.php') ? NONE : SAVED)),
   );
   const random = scriptedRandom(options.draws ?? DRAWS);
-  const device = { getId: vi.fn(async () => ('deviceId' in options ? options.deviceId : 'abc')) };
+  let calls = 0;
+  const device = {
+    getId: vi.fn(async () => {
+      // Each call asks for the identifier: a runaway loop of calls fails instead of hanging.
+      if (++calls > 100) throw new Error('runaway _incrementCountdown');
+      return 'deviceId' in options ? options.deviceId : 'abc';
+    }),
+  };
   const log = vi.fn();
   const ads = new FakeAds();
   let finishCardGame: (value: number | undefined) => void = () => undefined;
-  const dialogs: { dialog: Dialog<boolean>; close: (value?: boolean) => void }[] = [];
-  const screen = {
-    push: vi.fn(
-      <T,>() => new Promise<T | undefined>((resolve) => (finishCardGame = resolve as never)),
-    ),
-    showDialog: vi.fn(<T,>() => {
+  const dialogs: {
+    dialog: Dialog<boolean>;
+    close: (value?: boolean) => void;
+    onExit: (control: AnimationControl, dialog: Dialog<boolean>) => void;
+  }[] = [];
+  const pushed: string[] = [];
+  const screen: HomeScreens = {
+    push: (name) => {
+      pushed.push(name);
+      return new Promise((resolve) => (finishCardGame = resolve as never));
+    },
+    showExitDialog: (onExit) => {
       let open = true;
-      let resolve: (v: T | undefined) => void = () => undefined;
-      const dialog = {
-        result: new Promise<T | undefined>((r) => (resolve = r)),
+      let resolve: (v: boolean | undefined) => void = () => undefined;
+      const dialog: Dialog<boolean> = {
+        result: new Promise<boolean | undefined>((r) => (resolve = r)),
         get isOpen() {
           return open;
         },
-        close: (value?: T) => {
+        close: (value?: boolean) => {
           open = false;
           resolve(value);
         },
       };
-      dialogs.push({ dialog: dialog as unknown as Dialog<boolean>, close: dialog.close as never });
+      dialogs.push({ dialog, close: dialog.close, onExit });
       return dialog;
-    }),
+    },
   };
-  type Screen = ConstructorParameters<typeof _MyHomePageState>[1];
   const state = new _MyHomePageState(
     {
       preferences,
@@ -88,7 +101,8 @@ function setup(
       ads: ads.network,
       countdownServer: SERVER,
     },
-    screen as unknown as Screen,
+    screen,
+    tools,
   );
   let redraws = 0;
   state.subscribe(() => redraws++);
@@ -101,6 +115,7 @@ function setup(
     log,
     ads,
     screen,
+    pushed,
     dialogs,
     state,
     redraws: () => redraws,
@@ -410,7 +425,8 @@ describe('the seconds left are those at the moment they are computed', () => {
         ads: t.ads.network,
         countdownServer: SERVER,
       },
-      t.screen as never,
+      t.screen,
+      tools,
     );
     await clock.advance(5_000);
     state.redraw();
@@ -419,51 +435,111 @@ describe('the seconds left are those at the moment they are computed', () => {
   });
 });
 
-describe('counters', () => {
+/**
+ * The counter area as the screen draws it: the loading text, or a countdown display that is
+ * made anew after each pass through the loading text and otherwise keeps its own ticking.
+ */
+function counterArea(t: ReturnType<typeof setup>) {
+  let display: Countdown | undefined;
+  let run = -1;
+  let made = 0;
+  t.state.subscribe(() => {
+    if (t.state.loading) {
+      display?.stop();
+      display = undefined;
+    } else if (!display || run !== t.state.countdownRun) {
+      display?.stop();
+      run = t.state.countdownRun;
+      made++;
+      display = new Countdown(t.state.secondsLeft, t.clock, t.clock, () => t.state.onFinished());
+      display.start();
+    }
+  });
+  return { shown: () => display?.remaining ?? 'LOADING....', displays: () => made };
+}
+
+describe('a countdown that reaches zero', () => {
+  // Four seconds after the fake clock's start: 2026-01-15 12:00:04 UTC.
+  const SOON = { yearSet: 2026, monthSet: 1, daySet: 15, hrsSet: 12, minSet: 0, secSet: 4 };
+  const deadline = instantOf(SOON);
+  /** The countdown server as it runs: it holds a deadline and answers the seconds left to it. */
+  const holdingServer = (clock: () => number) => (request: Request) =>
+    request.url.endsWith('get_time.php')
+      ? ok([{ status: 'success', timesave: String(wholeSeconds(deadline - clock())) }])
+      : SAVED;
+
   it.each([
-    [100_000_000, [3, 62, 9, 46, 40]],
-    [31_535_999, [0, 364, 23, 59, 59]],
-    [31_536_000, [1, 0, 0, 0, 0]],
-    [17_280_000, [0, 200, 0, 0, 0]],
-    [59, [0, 0, 0, 0, 59]],
-    [1, [0, 0, 0, 0, 1]],
-    [-61, [0, 0, 0, -1, -1]],
-    [-100_000_000, [-3, -62, -9, -46, -40]],
-  ])('R = %d shows %j', (r, values) => {
-    const rows = counters(r);
-    expect(rows.map((row) => row.label)).toEqual(['YRS', 'DAY', 'HRS', 'MIN', 'SEC']);
-    expect(rows.map((row) => String(row.value))).toEqual(values.map(String));
+    ['a record on the device, finishing on time', 'device', 0, 0],
+    ['a record on the device, finishing 1.5 s late', 'device', 1_500, -1],
+    ['the server holding the device, finishing on time', 'server', 0, 0],
+    ['the server holding the device, finishing 1.5 s late', 'server', 1_500, -1],
+  ] as const)(
+    '%s: the counters stay at zero and the record is kept, until Refresh counts away from zero',
+    async (_name, holder, lateMs, loadedAtFinish) => {
+      let now = () => 0;
+      const t = setup(
+        holder === 'device'
+          ? { stored: { ...SOON, counterSec: 5 } }
+          : { answer: holdingServer(() => now()) },
+      );
+      now = () => t.clock.now();
+      const area = counterArea(t);
+      await t.clock.advance(500);
+      await t.show();
+      const seen = [area.shown()];
+      for (let i = 0; i < 3; i++) {
+        await t.clock.advance(1_000);
+        seen.push(area.shown());
+      }
+      expect(seen).toEqual([3, 2, 1, 0]);
+      const requestsBefore = t.server.requests.length;
+      // The finishing tick comes late when timers stalled, as in a frozen page.
+      t.clock.freeze(lateMs);
+      await t.clock.advance(1_000);
+      expect(t.log.mock.calls.filter(([line]) => line === 'finished Sec!')).toHaveLength(1);
+      expect(t.state.secondsLeft).toBe(loadedAtFinish);
+      await t.clock.advance(10_000);
+
+      expect([area.shown(), area.displays()]).toEqual([0, 1]);
+      expect(t.server.paths().slice(requestsBefore)).toEqual(
+        holder === 'server' ? ['/api_zarnith/get_time.php'] : [],
+      );
+      expect(t.preferences.snapshot()).toEqual(
+        holder === 'device' ? { ...SOON, counterSec: loadedAtFinish || 3 } : {},
+      );
+
+      t.state.refresh();
+      await flush();
+      const afterRefresh = area.shown();
+      await t.clock.advance(1_000);
+      expect([afterRefresh, area.shown()]).toEqual([
+        wholeSeconds(deadline - t.clock.now()) + 1,
+        wholeSeconds(deadline - t.clock.now()),
+      ]);
+      expect(afterRefresh).toBeLessThan(0);
+      expect(area.displays()).toBe(2);
+    },
+  );
+
+  it('a load in the very second of the death instant shows zero, then finishes once', async () => {
+    const t = setup({ stored: { ...SOON, counterSec: 5 } });
+    const area = counterArea(t);
+    await t.clock.advance(3_500);
+    await t.show();
+    expect([area.shown(), t.preferences.writes]).toEqual([0, []]);
+    await t.clock.advance(1_000);
+    expect(t.log.mock.calls).toEqual([['finished Sec!']]);
+    await t.clock.advance(10_000);
+    expect([area.shown(), area.displays()]).toEqual([0, 1]);
+    expect(t.preferences.snapshot()).toEqual({ ...SOON, counterSec: 5 });
   });
 
-  it.each([
-    [100_000_000, '3 years, 62 days, 9 hours, 46 minutes, 40 seconds left'],
-    [31_622_401, '1 year, 1 day, 0 hours, 0 minutes, 1 second left'],
-    [-61, '0 years, 0 days, 0 hours, -1 minute, -1 second left'],
-  ])('R = %d reads "%s"', (r, label) => {
-    expect(timeLeftLabel(r)).toBe(label);
-  });
-
-  it('colours years and days red, the rest white', () => {
-    expect(counters(1).map((row) => row.color)).toEqual([
-      '#f44336',
-      '#f44336',
-      '#ffffff',
-      '#ffffff',
-      '#ffffff',
-    ]);
-  });
-});
-
-describe('parseTimesave', () => {
-  it.each([
-    ['1000', 1000],
-    ['-5', -5],
-    ['\t+7\n', 7],
-    ['-0', 0],
-  ])('reads %j as %d', (text, value) => expect(Object.is(parseTimesave(text), value)).toBe(true));
-
-  it.each([[''], ['1e3'], ['0x10'], ['1 2'], [null], [5]])('refuses %j', (value) => {
-    expect(() => parseTimesave(value)).toThrow();
+  it('a server reply of 0 before any countdown still asks again', async () => {
+    let gets = 0;
+    const t = setup({ answer: () => ok([{ status: 'success', timesave: gets++ ? '-2' : '0' }]) });
+    const area = counterArea(t);
+    await t.show();
+    expect([gets, area.shown()]).toEqual([2, -2]);
   });
 });
 
@@ -473,17 +549,17 @@ describe('"  Play game"', () => {
     const button = control();
     t.state.playGame(button);
     expect(t.ads.made).toHaveLength(1);
-    expect(t.ads.made[0].unitId).toBe('ca-app-pub-3940256099942544/1033173712');
+    expect(t.ads.made[0].unitId).toBe(INTERSTITIAL_UNIT);
     expect(t.ads.made[0].loads).toBe(1);
     expect(button.calls).toEqual(['start']);
     t.ads.emit('loaded');
     expect(t.ads.made[0].shows).toBe(1);
     t.ads.emit('opened');
     t.ads.emit('clicked');
-    expect(t.screen.push).not.toHaveBeenCalled();
+    expect(t.pushed).toEqual([]);
     t.ads.emit('closed');
     expect(button.calls).toEqual(['start', 'reverse']);
-    expect(t.screen.push).toHaveBeenCalledTimes(1);
+    expect(t.pushed).toEqual(['CardSelect']);
   });
 
   it('ignores taps while its spinner shows or while it shrinks', () => {
@@ -500,7 +576,7 @@ describe('"  Play game"', () => {
     t.ads.emit('failedToLoad', { errorCode: 3 });
     expect(t.log).toHaveBeenCalledWith('Error code: 3');
     expect(button.calls).toEqual(['start', 'reverse']);
-    expect(t.screen.push).toHaveBeenCalledTimes(1);
+    expect(t.pushed).toEqual(['CardSelect']);
   });
 
   it.each([
@@ -542,14 +618,15 @@ describe('exit', () => {
     (kind) => {
       const t = setup();
       void t.state._onBackPressed();
-      const { dialog } = t.dialogs[0];
+      const { dialog, onExit } = t.dialogs[0];
       const button = control();
-      t.state.exit(button, dialog);
-      t.state.exit(control('completed'), dialog);
+      onExit(button, dialog);
+      onExit(control('completed'), dialog);
       expect(t.ads.made).toHaveLength(1);
+      expect(t.ads.made[0].unitId).toBe(INTERSTITIAL_UNIT);
       t.ads.emit(kind, { errorCode: 2 });
       expect(dialog.isOpen).toBe(false);
-      expect(t.screen.push).toHaveBeenCalledTimes(1);
+      expect(t.pushed).toEqual(['ExitPage']);
       expect(t.log).not.toHaveBeenCalled();
     },
   );
@@ -557,12 +634,12 @@ describe('exit', () => {
   it('does nothing after the ad when the dialog was dismissed while it loaded', () => {
     const t = setup();
     void t.state._onBackPressed();
-    const { dialog, close } = t.dialogs[0];
-    t.state.exit(control(), dialog);
+    const { dialog, close, onExit } = t.dialogs[0];
+    onExit(control(), dialog);
     close();
     t.ads.emit('loaded');
     expect(t.ads.made[0].shows).toBe(1);
     t.ads.emit('closed');
-    expect(t.screen.push).not.toHaveBeenCalled();
+    expect(t.pushed).toEqual([]);
   });
 });
