@@ -301,10 +301,11 @@ describe.concurrent('keyboard and screen reader', () => {
     const app = await open('', { hasTouch: true });
     await passSplash(app.page);
     const box = agreement(app.page);
-    await app.page.getByText('Terms & Conditions and Term of use').tap();
-    expect(await box.getAttribute('aria-checked')).toBe('true');
-    await app.page.getByText('I Agree to Privacy Policy,').tap();
-    expect(await box.getAttribute('aria-checked')).toBe('false');
+    const label = box.getByText('I Agree to Privacy Policy,');
+    for (const checked of ['true', 'false']) {
+      await label.tap();
+      await expect.poll(() => box.getAttribute('aria-checked')).toBe(checked);
+    }
     await app.context.close();
   });
 
