@@ -228,7 +228,7 @@ describe.concurrent('keyboard and screen reader', () => {
     await tabTo(page, agreement(page), 1);
     await expectFocusRing(agreement(page));
     await page.keyboard.press('Space');
-    expect(await agreement(page).getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => agreement(page).getAttribute('aria-checked')).toBe('true');
     await tabTo(page, submit(page), 1);
     await expectFocusRing(submit(page));
     await page.keyboard.press('Enter');
@@ -244,7 +244,11 @@ describe.concurrent('keyboard and screen reader', () => {
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Shift+Tab');
     expect(await hasFocus(closeAd)).toBe(true);
+    const appInert = () => page.locator('#root').evaluate((root) => (root as HTMLElement).inert);
+    expect(await appInert()).toBe(true);
     await page.keyboard.press('Escape');
+    await testAd(page).waitFor({ state: 'detached' });
+    expect(await appInert()).toBe(false);
 
     // Teaser: Play, and the ad's own button.
     await play(page).waitFor();
