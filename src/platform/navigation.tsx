@@ -23,10 +23,10 @@ export interface ScreenContext {
   /** Takes the back button while this screen is on top. */
   onBack(handler: () => void): Cancel;
   /** Shows a modal dialog over everything; `label` names it, as its title does. */
-  showDialog<T>(render: (dialog: Dialog<T>) => ReactNode, look: DialogLook): Dialog<T>;
+  showDialog<T>(render: (dialog: Dialog<T>) => ReactNode, options: DialogOptions): Dialog<T>;
 }
 
-export interface DialogLook {
+export interface DialogOptions {
   label: string;
   className?: string;
 }
@@ -36,7 +36,7 @@ interface Entry {
   backHandler?: () => void;
 }
 
-interface ShownDialog extends DialogLook {
+interface ShownDialog extends DialogOptions {
   open: boolean;
   content: ReactNode;
   close: () => void;
@@ -126,7 +126,7 @@ export class ScreenStack extends Notifier {
           if (entry.backHandler === handler) entry.backHandler = undefined;
         };
       },
-      showDialog: (render, look) => this.showDialog(render, look),
+      showDialog: (render, options) => this.showDialog(render, options),
     };
   }
 
@@ -138,11 +138,14 @@ export class ScreenStack extends Notifier {
     );
   }
 
-  private showDialog<T>(render: (dialog: Dialog<T>) => ReactNode, look: DialogLook): Dialog<T> {
+  private showDialog<T>(
+    render: (dialog: Dialog<T>) => ReactNode,
+    options: DialogOptions,
+  ): Dialog<T> {
     this.dialog?.close();
     let resolve: (value: T | undefined) => void = () => undefined;
     const result = new Promise<T | undefined>((r) => (resolve = r));
-    const shown: ShownDialog = { ...look, open: true, content: null, close: () => undefined };
+    const shown: ShownDialog = { ...options, open: true, content: null, close: () => undefined };
     const dialog: Dialog<T> = {
       result,
       get isOpen() {
