@@ -125,11 +125,8 @@ function holdFocus(overlay: HTMLElement, onEscape: () => void): () => void {
     (element): element is HTMLElement =>
       element !== overlay && element instanceof HTMLElement && !element.inert,
   );
+  // Inert, a dialog beneath can no longer pull the focus back into itself.
   for (const element of madeInert) element.inert = true;
-  // An open dialog beneath pulls any focus outside it back into itself; the ad is not its business.
-  const shield = (event: FocusEvent) => {
-    if (overlay.contains(event.target as Node)) event.stopImmediatePropagation();
-  };
   // Taken before the page's own handlers, so that Escape does not also dismiss a dialog beneath.
   const onKey = (event: KeyboardEvent) => {
     if (event.key === 'Escape') {
@@ -145,11 +142,9 @@ function holdFocus(overlay: HTMLElement, onEscape: () => void): () => void {
       }
     }
   };
-  window.addEventListener('focus', shield, true);
   document.addEventListener('keydown', onKey, true);
   overlay.querySelector<HTMLElement>('.test-ad-close')!.focus();
   return () => {
-    window.removeEventListener('focus', shield, true);
     document.removeEventListener('keydown', onKey, true);
     for (const element of madeInert) element.inert = false;
     if (before instanceof HTMLElement) before.focus();
