@@ -1,4 +1,10 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startServer } from '../scripts/server.mjs';
@@ -28,16 +34,22 @@ export interface AppPage {
   waitForLog(line: string, times?: number): Promise<void>;
 }
 
-/** A fresh visitor (empty storage) who opens the app with the given query. */
+/**
+ * A fresh visitor (empty storage) who opens the app with the given query, on a 411×823 screen
+ * unless `options` say otherwise.
+ */
 export async function openApp(
   browser: Browser,
   url: string,
   query = '',
-  context?: BrowserContext,
+  options: BrowserContextOptions = {},
 ): Promise<AppPage> {
-  const ownContext =
-    context ?? (await browser.newContext({ viewport: { width: 411, height: 823 } }));
+  const ownContext = await browser.newContext({
+    viewport: { width: 411, height: 823 },
+    ...options,
+  });
   const page = await ownContext.newPage();
+  await page.addInitScript(countNavTransitions);
   const logs: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'log') logs.push(message.text());
@@ -57,6 +69,91 @@ export async function openApp(
       }
     },
   };
+}
+
+declare global {
+  interface Window {
+    /** Transitions of the screen stack begun and not yet ended. */
+    navTransitions: number;
+  }
+}
+
+/** Runs in each document before the app does. */
+function countNavTransitions(): void {
+  window.navTransitions = 0;
+  // ion-nav's change events do not bubble, so they are caught on their way down.
+  document.addEventListener('ionNavWillChange', () => window.navTransitions++, true);
+  document.addEventListener('ionNavDidChange', () => window.navTransitions--, true);
+}
+
+/**
+ * Waits until the screen stack has no transition running or queued: every push and pop asked for
+ * before the call has its screen in place (or gone) by then.
+ */
+export async function navSettled(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const check = () => {
+          if (window.navTransitions !== 0) return;
+          document.removeEventListener('ionNavDidChange', afterChange, true);
+          clearTimeout(stuck);
+          resolve();
+        };
+        // ion-nav begins a queued transition in the same task as it ends the one before.
+        const afterChange = () => setTimeout(check);
+        const stuck = setTimeout(
+          () => reject(new Error('the screen stack did not settle')),
+          10_000,
+        );
+        document.addEventListener('ionNavDidChange', afterChange, true);
+        check();
+      }),
+  );
+}
+
+/** The page's own clock: wall-clock milliseconds that go on across its reloads. */
+export const pageNow = (page: Page): Promise<number> =>
+  page.evaluate(() => performance.timeOrigin + performance.now());
+
+/** Waits until the page's clock has passed `instant`, so that its timers due by then have run. */
+export async function pageClockPasses(page: Page, instant: number): Promise<void> {
+  await page.evaluate(
+    (instant) =>
+      new Promise((resolve) =>
+        // Set after the page's own timers and due no earlier, it runs after them; 20 ms spare for
+        // rounding.
+        setTimeout(resolve, instant - performance.timeOrigin - performance.now() + 20),
+      ),
+    instant,
+  );
+}
+
+/** Starts watching for `selector`; gives the page's clock when it first matches an element. */
+export function attachedAt(page: Page, selector: string): Promise<number> {
+  return page.evaluate(
+    (selector) =>
+      new Promise<number>((resolve) => {
+        const observer = new MutationObserver(() => check());
+        const check = () => {
+          if (!document.querySelector(selector)) return false;
+          observer.disconnect();
+          resolve(performance.timeOrigin + performance.now());
+          return true;
+        };
+        if (!check()) observer.observe(document, { childList: true, subtree: true });
+      }),
+    selector,
+  );
+}
+
+/**
+ * The page's clock when the app ended: the app replaces itself with an empty page, whose clock
+ * starts at that moment.
+ */
+export async function endedAt(page: Page): Promise<number> {
+  await page.waitForURL('about:blank');
+  return page.evaluate(() => performance.timeOrigin);
 }
 
 /** The screen on top of the stack. */
@@ -92,6 +189,45 @@ export async function readCounters(page: Page): Promise<number[] | undefined> {
 export const toSeconds = ([years, days, hours, minutes, seconds]: number[]) =>
   ((years * 365 + days) * 24 + hours) * 3600 + minutes * 60 + seconds;
 
+export interface Tick {
+  /** The page's clock when the counters changed. */
+  at: number;
+  seconds: number;
+}
+
+/** Waits for the next `count` changes of the counters, each taken as the page redrew them. */
+export async function nextTicks(page: Page, count: number): Promise<Tick[]> {
+  const ticks = await page.evaluate(
+    (count) =>
+      new Promise<{ at: number; counters: number[] }[]>((resolve, reject) => {
+        const read = () =>
+          Array.from(document.querySelectorAll('.counter-value'), (el) => Number(el.textContent));
+        let last = read().join();
+        const ticks: { at: number; counters: number[] }[] = [];
+        const observer = new MutationObserver(() => {
+          const counters = read();
+          if (counters.length !== 5 || counters.join() === last) return;
+          last = counters.join();
+          ticks.push({ at: performance.timeOrigin + performance.now(), counters });
+          if (ticks.length < count) return;
+          observer.disconnect();
+          clearTimeout(stuck);
+          resolve(ticks);
+        });
+        const stuck = setTimeout(
+          () => {
+            observer.disconnect();
+            reject(new Error(`the counters changed ${ticks.length} times, not ${count}`));
+          },
+          10_000 + count * 1_000,
+        );
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+      }),
+    count,
+  );
+  return ticks.map(({ at, counters }) => ({ at, seconds: toSeconds(counters) }));
+}
+
 export async function waitForCounters(page: Page): Promise<number[]> {
   await page.locator('.counter-value').first().waitFor({ timeout: 20_000 });
   return (await readCounters(page))!;
@@ -114,7 +250,9 @@ export async function eventually<T>(
 }
 
 /** One server and one browser for a test file; each `open` is a fresh visitor. */
-export function appUnderTest(): { open: (query?: string) => Promise<AppPage> } {
+export function appUnderTest(): {
+  open: (query?: string, options?: BrowserContextOptions) => Promise<AppPage>;
+} {
   let server: Awaited<ReturnType<typeof startServer>> | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
@@ -124,5 +262,36 @@ export function appUnderTest(): { open: (query?: string) => Promise<AppPage> } {
     await browser?.close();
     await server?.stop();
   });
-  return { open: (query = '') => openApp(browser!, server!.url, query) };
+  return { open: (query = '', options = {}) => openApp(browser!, server!.url, query, options) };
+}
+
+/** Runs `script` in the page before the app's own scripts, from a reload on. */
+export async function reloadWith(app: AppPage, script: () => void): Promise<void> {
+  await app.context.addInitScript(script);
+  await app.page.reload();
+}
+
+/**
+ * Waits until nothing on the page is in motion: no finite animation or transition runs, in the
+ * document or in any open shadow root (the document's list leaves those out). Endless spinners
+ * do not count.
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++) {
+      for (const element of roots[i].querySelectorAll('*')) {
+        if (element.shadowRoot) roots.push(element.shadowRoot);
+      }
+    }
+    return roots.every((root) =>
+      root
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' ||
+            animation.effect?.getTiming().iterations === Infinity,
+        ),
+    );
+  });
 }

@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, request as forward } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverBeside } from '../scripts/server.mjs';
 import {
@@ -14,7 +14,6 @@ import {
   passSplash,
   startServer,
   walkToCountdown,
-  type AppPage,
 } from './harness';
 
 let browser: Browser;
@@ -91,15 +90,15 @@ async function startProxy(target: string) {
 }
 
 /** Waits for get_time to be answered badly or not at all, then for the countdown to still be loading. */
-async function expectLoadingWithoutServer(app: AppPage): Promise<void> {
-  const asked = app.page.waitForRequest((request) => request.url().endsWith(`${API}get_time.php`), {
+async function expectLoadingWithoutServer(page: Page): Promise<void> {
+  const asked = page.waitForRequest((request) => request.url().endsWith(`${API}get_time.php`), {
     timeout: 20_000,
   });
-  await walkToCountdown(app.page);
+  await walkToCountdown(page);
   const response = await (await asked).response();
   expect(response === null || response.status() >= 500).toBe(true);
-  await app.page.getByText('LOADING....').waitFor();
-  expect(await app.page.locator('.counter-value').count()).toBe(0);
+  await page.getByText('LOADING....').waitFor();
+  expect(await page.locator('.counter-value').count()).toBe(0);
 }
 
 describe.concurrent('offline', () => {
@@ -122,7 +121,7 @@ describe.concurrent('offline', () => {
 
       const failed = failedFiles(app.page);
       await app.page.reload();
-      await expectLoadingWithoutServer(app);
+      await expectLoadingWithoutServer(app.page);
       await expectPicturesWhole(app.page);
       expect(failed).toEqual([]);
     },
@@ -140,7 +139,7 @@ describe.concurrent('offline', () => {
     await workerInControl(app.page);
     await server.stop();
 
-    await expectLoadingWithoutServer(app);
+    await expectLoadingWithoutServer(app.page);
     await expectPicturesWhole(app.page);
 
     await app.page.getByRole('button', { name: 'Play game' }).click();
@@ -273,11 +272,9 @@ describe('a new build', () => {
 
     const oldServer = await startServer();
     onTestFinished(() => oldServer.stop());
-    const context: BrowserContext = await browser.newContext({
-      viewport: { width: 411, height: 823 },
-    });
+    const first = await openApp(browser, oldServer.url);
+    const context = first.context;
     onTestFinished(() => context.close());
-    const first = await openApp(browser, oldServer.url, '', context);
     await passSplash(first.page);
     await workerInControl(first.page);
     expect(await entryScriptOnPage(first.page)).toBe(oldEntry);
@@ -312,9 +309,10 @@ describe('a new build', () => {
     await eventually(async () => [...versions.values()].includes('installed'), false, 10_000);
     await newServer.stop();
 
-    const again = await openApp(browser, newServer.url, '', context);
-    await passSplash(again.page);
-    expect(await entryScriptOnPage(again.page)).toBe(newEntry);
+    const again = await context.newPage();
+    await again.goto(newServer.url);
+    await passSplash(again);
+    expect(await entryScriptOnPage(again)).toBe(newEntry);
     await expectLoadingWithoutServer(again);
   });
 });

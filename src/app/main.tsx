@@ -4,6 +4,7 @@ import './screens.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { listenForBack } from '../platform/backButton';
 import { createServices } from '../platform';
+import { pageTransition } from '../platform/motion';
 import { ScreenStack, ScreenStackView } from '../platform/navigation';
 import { ServicesContext } from '../platform/services';
 import { ToastHost } from '../platform/toastHost';
@@ -11,7 +12,13 @@ import { Intro } from './intro';
 import { getAdsAppId } from './tools';
 
 // The toolkit and the platform services come first, so they may be used before any screen exists.
-setupIonicReact({ mode: 'md', hardwareBackButton: true });
+setupIonicReact({
+  mode: 'md',
+  hardwareBackButton: true,
+  navAnimation: pageTransition,
+  // A screen that opens takes the keyboard's focus; one uncovered again gives it back where it was.
+  focusManagerPriority: ['content', 'heading', 'banner'],
+});
 const { services, toasts, leaveApp } = createServices(__SETTINGS__.countdownServer);
 services.ads.initialize(getAdsAppId()).catch(() => undefined);
 
