@@ -9,7 +9,8 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
-      splashFirst('src/platform/views/splash.css'),
+      // The splash and its spinner, the one other view the page's HTML draws.
+      splashFirst(['src/platform/views/splash.css', 'src/platform/views/spinner.css']),
       fixedNameFiles({
         'icon-192.png': 'assets/sizes/icon-192.png',
         'icon-512.png': 'assets/icon.png',

@@ -50,17 +50,19 @@ export function precompress(): Plugin {
 }
 
 /**
- * The splash that the page's HTML draws is painted before anything loads: its style sheet goes
+ * The splash that the page's HTML draws is painted before anything loads: its style sheets go
  * inline in the head, and the entry script, which only waits for that paint, is fetched at low
  * priority beside the splash's picture.
  */
-export function splashFirst(cssFile: string): Plugin {
+export function splashFirst(cssFiles: string[]): Plugin {
   return {
     name: 'splash-first',
     transformIndexHtml: {
       order: 'post',
       async handler(html) {
-        const css = (await readFile(cssFile, 'utf8'))
+        const sheets = await Promise.all(cssFiles.map((file) => readFile(file, 'utf8')));
+        const css = sheets
+          .join('\n')
           .replace(/\/\*[\s\S]*?\*\//g, '')
           .replace(/\s+/g, ' ')
           .trim();

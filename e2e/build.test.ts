@@ -52,7 +52,7 @@ describe('the build', () => {
     expect(scripts).toHaveLength(1);
     expect(scripts[0]).toMatch(/type="module"/);
     expect(scripts[0]).toMatch(/fetchpriority="low"/);
-    expect(head).toMatch(/<style>[^<]*\.splash \{ position: fixed;/);
+    expect(head).toMatch(/<style>[^<]*\.splash \{ position: fixed;[^<]*@keyframes spinner-rotate/);
   });
 
   it('sizes the splash picture for its 200 px box at 1×, 2× and 3×, fetched with high priority', () => {

@@ -1,5 +1,3 @@
-import './spinner.css';
-
 /** Side of the drawing's viewBox; the dash keyframes are in its units. */
 const VIEW = 44;
 
