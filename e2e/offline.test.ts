@@ -247,7 +247,7 @@ describe('a new build', () => {
     newBuild = mkdtempSync(join(tmpdir(), 'zarnith-build-'));
     const build = spawn(
       'node_modules/.bin/vite',
-      ['build', '--outDir', newBuild, '--emptyOutDir', '--logLevel', 'warn'],
+      ['build', '--outDir', newBuild, '--emptyOutDir', '--logLevel', 'error'],
       {
         env: { ...process.env, VITE_ADMOB_BANNER_IOS: 'ca-app-pub-3940256099942544/2934735717' },
         stdio: ['ignore', 'ignore', 'inherit'],
