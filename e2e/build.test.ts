@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEXT_FILE } from '../config/buildPlugins';
-import { startServer } from './harness';
+import { launchBrowser, openApp, passSplash, startServer } from './harness';
 
 const files = readdirSync('dist', { recursive: true }) as string[];
 const textFiles = files.filter((file) => TEXT_FILE.test(file));
@@ -86,6 +86,34 @@ describe('the server', () => {
       });
       expect(response.headers['content-encoding']).toBe(encoding);
       expect(decode(body)).toEqual(readFileSync(join('dist', file || 'index.html')));
+    }
+  });
+
+  it('sends nothing of the later screens before the consent screen is up', async () => {
+    const browser = await launchBrowser();
+    try {
+      const app = await openApp(browser, server.url, 'ads=fail');
+      const fetched: string[] = [];
+      // The service worker's own fetches, its precache, start once the consent screen has opened.
+      app.context.on('request', (request) => {
+        if (!request.serviceWorker()) fetched.push(new URL(request.url()).pathname);
+      });
+      await app.page.reload();
+      await passSplash(app.page);
+      const before = [...fetched];
+      // The teaser screen's picture and code come once the consent screen is left.
+      await app.page.getByRole('button', { name: 'SUBMIT' }).click();
+      await app.page.getByRole('button', { name: 'Play', exact: true }).waitFor();
+      const later = fetched.slice(before.length);
+      for (const file of [/\/static\/beforMainPage-[^/]+\.js$/, /\/static\/bg01-[^/]+\.png$/]) {
+        expect(before.filter((path) => file.test(path))).toEqual([]);
+        expect(later.some((path) => file.test(path))).toBe(true);
+      }
+      expect(before.filter((path) => path.endsWith('.png') || path.endsWith('.webp'))).toEqual([
+        expect.stringMatching(/\/static\/icon-200-[^/]+\.webp$/),
+      ]);
+    } finally {
+      await browser.close();
     }
   });
 

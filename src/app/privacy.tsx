@@ -1,10 +1,9 @@
 import { IonCheckbox, IonContent, IonPage } from '@ionic/react';
 import { useId, useState } from 'react';
-import { openerOf, useScreen } from '../platform/navigation';
+import { openerOf, openerOfLater, useScreen } from '../platform/navigation';
 import { useScreenState } from '../platform/useScreenState';
 import { useServices } from '../platform/services';
 import { Spinner } from '../platform/views/spinner';
-import { BeforMainPage } from './beforMainPage';
 import { IntroAfterAd } from './introAfterAd';
 import { privacyPolicy, termsAndConditions, termsOfUse } from './privacyDocuments';
 import { _PrivacyState } from './privacyState';
@@ -67,11 +66,11 @@ export function IntroAfter() {
   const services = useServices();
   const screen = useScreen();
   useState(() => {
-    const ad = new IntroAfterAd(
-      services.ads,
-      openerOf(screen, { BeforMainPage: () => <BeforMainPage /> }),
-      tools,
-    );
+    // The screens after this one are fetched while its ad shows, not during the splash.
+    const later = import('./beforMainPage').then(({ BeforMainPage }) => ({
+      BeforMainPage: () => <BeforMainPage />,
+    }));
+    const ad = new IntroAfterAd(services.ads, openerOfLater(screen, later), tools);
     void ad.getData();
     return ad;
   });

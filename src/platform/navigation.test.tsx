@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { ScreenStack, useScreen, type ScreenContext } from './navigation';
+import { openerOfLater, ScreenStack, useScreen, type ScreenContext } from './navigation';
 
 /** A screen stack over a stand-in for IonNav that renders each pushed view. */
 function setup() {
@@ -61,6 +61,29 @@ describe('screen stack', () => {
     expect(await contexts.handOff.push(screen('teaser'))).toBeUndefined();
     expect(nav.push).not.toHaveBeenCalled();
     expect(stack.depth).toBe(1);
+  });
+
+  it('pushes a view still being fetched once it has come, and not from a screen gone by then', async () => {
+    const { stack, contexts, screen, nav } = setup();
+    let arrive: (views: { teaser: () => ReactNode }) => void = () => undefined;
+    const views = new Promise<{ teaser: () => ReactNode }>((resolve) => (arrive = resolve));
+    const opener = openerOfLater(contexts.root, views);
+    const pushed = opener.push('teaser');
+    await settle();
+    expect(stack.depth).toBe(1);
+    arrive({ teaser: screen('teaser') });
+    await settle();
+    expect(stack.depth).toBe(2);
+    contexts.teaser.pop(7);
+    expect(await pushed).toBe(7);
+
+    void contexts.root.push(screen('handOff'));
+    await settle();
+    const late = openerOfLater(contexts.handOff, views).push('teaser');
+    stack.back();
+    nav.push.mockClear();
+    expect(await late).toBeUndefined();
+    expect(nav.push).not.toHaveBeenCalled();
   });
 
   it('gives back to the top screen that takes it, and leaves the app from the bottom', async () => {

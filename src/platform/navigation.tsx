@@ -185,6 +185,14 @@ export function openerOf<Name extends string>(
   return { push: (name) => screen.push(views[name]) };
 }
 
+/** As `openerOf`, for views that are still being fetched: a push waits for them. */
+export function openerOfLater<Name extends string>(
+  screen: ScreenContext,
+  views: Promise<Record<Name, Screen>>,
+): Opener<Name> {
+  return { push: async (name) => screen.push((await views)[name]) };
+}
+
 const ScreenContextValue = createContext<ScreenContext | null>(null);
 
 export function useScreen(): ScreenContext {
