@@ -8,11 +8,13 @@ export interface RunningServer {
   port: number;
   /** Settles when the process ends, asked to or not. */
   exited: Promise<ServerExit>;
-  /** Stops the process and removes its store, once however often called; fails when it had ended by itself. */
+  /**
+   * Stops the process and removes its store, once however often called; fails when it had ended
+   * by itself.
+   */
   stop(): Promise<void>;
 }
 
-export function freePort(): Promise<number>;
 export function startServer(options?: {
   port?: number;
   serverDir?: string;
@@ -20,7 +22,5 @@ export function startServer(options?: {
 export function serverBeside(webRoot: string): {
   /** For `startServer`. */
   serverDir: string;
-  /** The copy of the web root that it serves. */
-  webRoot: string;
   remove(): void;
 };

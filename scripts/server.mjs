@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 
 const START_TIMEOUT_MS = 10_000;
 
-export function freePort() {
+function freePort() {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -86,7 +86,6 @@ export function serverBeside(webRoot) {
   writeFileSync(join(dir, 'package.json'), '{ "type": "module" }\n');
   return {
     serverDir: join(dir, 'server'),
-    webRoot: join(dir, 'dist'),
     remove: () => rmSync(dir, { recursive: true, force: true }),
   };
 }
