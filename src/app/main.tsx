@@ -14,7 +14,7 @@ declare const __SETTINGS__: import('../../config/settings').Settings;
 
 // The toolkit and the platform services come first, so they may be used before any screen exists.
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
-const { services, toasts, leaveApp } = createServices(__SETTINGS__.countdownServer);
+const { services, toasts, leaveApp } = await createServices(__SETTINGS__.countdownServer);
 services.ads.initialize(getAdsAppId()).catch(() => undefined);
 
 const stack = new ScreenStack(leaveApp);
