@@ -3,7 +3,6 @@ import {
   BannerAdPosition,
   BannerAdSize,
   InterstitialAdPluginEvents,
-  type AdMobError,
   type AdMobPlugin,
 } from '@capacitor-community/admob';
 import type { PluginListenerHandle } from '@capacitor/core';
@@ -26,18 +25,21 @@ type Phase = 'made' | 'loading' | 'loaded' | 'showing' | 'done';
  * AdMob through its Capacitor plugin, and on Android the app's own native-ad plugin.
  *
  * The plugin holds one interstitial at a time and sends every event to every listener. So each
- * object learns its own outcome from its own prepare call; the error code comes from the failure
- * event that the plugin sends just before it rejects that call (Android rejects with a message
- * only); and only the object being shown hears that the ad was dismissed.
+ * object learns its own outcome from its own prepare call, and only the object being shown hears
+ * that the ad was dismissed. The error code comes in the failure event that the plugin sends just
+ * before it rejects the prepare call (Android rejects with a message only): the codes are queued
+ * and each rejection takes the oldest, which holds also when several answers arrive at once.
  */
 export function createAdMobNetwork(admob: AdMobPlugin, nativeAd?: NativeAdPlugin): AdNetwork {
-  let lastFailure: AdMobError | undefined;
+  let unanswered = 0;
+  const failureCodes: number[] = [];
   /** The object whose ad the plugin holds: the one loaded last. */
   let held: Interstitial | undefined;
   let showing: { listener: AdListener; ended: () => void } | undefined;
 
-  void admob.addListener(InterstitialAdPluginEvents.FailedToLoad, (error) => {
-    lastFailure = error;
+  void admob.addListener(InterstitialAdPluginEvents.FailedToLoad, ({ code }) => {
+    // Android also sends this event when asked to show with no ad; no prepare call waits for that.
+    if (failureCodes.length < unanswered) failureCodes.push(code);
   });
   void admob.addListener(InterstitialAdPluginEvents.Showed, () => showing?.listener('opened'));
   void admob.addListener(InterstitialAdPluginEvents.FailedToShow, () => {
@@ -57,18 +59,19 @@ export function createAdMobNetwork(admob: AdMobPlugin, nativeAd?: NativeAdPlugin
       load() {
         if (phase !== 'made') return;
         phase = 'loading';
+        unanswered++;
         // A phone always has its unit; the plugin's type wants a text.
         admob.prepareInterstitial({ adId: unitId ?? '' }).then(
           () => {
+            unanswered--;
             phase = 'loaded';
             held = interstitial;
             listener('loaded');
           },
           () => {
+            unanswered--;
             phase = 'done';
-            const errorCode = lastFailure?.code;
-            lastFailure = undefined;
-            listener('failedToLoad', { errorCode });
+            listener('failedToLoad', { errorCode: failureCodes.shift() });
           },
         );
       },
