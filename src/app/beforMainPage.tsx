@@ -1,48 +1,18 @@
 import { IonContent, IonPage } from '@ionic/react';
 import bg01 from '../../assets/bg01.png';
-import type { AdNetwork, Interstitial, NativeAdOptions } from '../platform/ads/definitions';
-import type { Log } from '../platform/log';
-import { useScreen, type ScreenContext } from '../platform/navigation';
-import { ScreenState, useScreenState } from '../platform/screenState';
+import type { NativeAdOptions } from '../platform/ads/definitions';
+import { openerOf, useScreen } from '../platform/navigation';
+import { currentPlatform } from '../platform/platform';
 import { useServices } from '../platform/services';
-import type { AnimationControl } from '../platform/views/progressAnimation';
+import { useScreenState } from '../platform/useScreenState';
 import { ProgressButton } from '../platform/views/progressButton';
-import { errorLine, gateListener } from './interstitialGate';
+import { _BeforMainPageState } from './beforMainPageState';
 import { MyHomePage } from './mainPage';
 import { TitleBar } from './titleBar';
-import { getAdsAppId, getInterstitialAdUnitId, getNativeBannerAdUnitId } from './tools';
-
-export class _BeforMainPageState extends ScreenState {
-  readonly nativeAdController: AdNetwork;
-  readonly interstitial: Interstitial;
-
-  constructor(ads: AdNetwork, screen: Pick<ScreenContext, 'push'>, log: Log) {
-    super();
-    this.nativeAdController = ads;
-    this.nativeAdController.initializeNativeAds(getAdsAppId()).catch(() => undefined);
-    this.interstitial = ads.createInterstitial(
-      getInterstitialAdUnitId(),
-      gateListener({
-        show: () => this.interstitial.show(),
-        closed: () => void screen.push(() => <MyHomePage />),
-        failed: (errorCode) => {
-          void screen.push(() => <MyHomePage />);
-          log(errorLine(errorCode));
-        },
-      }),
-    );
-  }
-
-  /** Play: the first tap loads the ad and turns the button into its spinner. */
-  play(control: AnimationControl): void {
-    if (control.status === 'completed') return;
-    this.interstitial.load();
-    control.start();
-  }
-}
+import * as tools from './tools';
 
 export const nativeAdOptions = (): NativeAdOptions => ({
-  unitId: getNativeBannerAdUnitId(),
+  unitId: tools.getNativeBannerAdUnitId(),
   style: 'light',
   showMedia: true,
   padding: { left: 8, top: 8, right: 8, bottom: 0 },
@@ -52,8 +22,16 @@ export const nativeAdOptions = (): NativeAdOptions => ({
 export function BeforMainPage() {
   const services = useServices();
   const screen = useScreen();
-  const state = useScreenState(() => new _BeforMainPageState(services.ads, screen, services.log));
-  const { NativeAdView } = state.nativeAdController;
+  const state = useScreenState(
+    () =>
+      new _BeforMainPageState(
+        services.ads,
+        openerOf(screen, { MyHomePage: () => <MyHomePage /> }),
+        services.log,
+        tools,
+      ),
+  );
+  const { NativeAdView } = services.ads;
   return (
     <IonPage className="black-page">
       <TitleBar />
@@ -61,7 +39,7 @@ export function BeforMainPage() {
         <p className="teaser-question">
           IF YOU COULD FIND OUT EXACTLY WHEN YOU&apos;RE GOING TO DIE... WOULD YOU WANT TO KNOW?
         </p>
-        {services.platform === 'android' ? (
+        {currentPlatform() === 'android' ? (
           <NativeAdView options={nativeAdOptions()} height={338} />
         ) : (
           <p className="native-ad-missing">Native ads are not supported on this platform yet.</p>

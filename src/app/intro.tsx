@@ -1,67 +1,20 @@
 import { useState } from 'react';
 import icon from '../../assets/icon.png';
-import type { Log } from '../platform/log';
 import { useScreen } from '../platform/navigation';
-import type { PushService } from '../platform/push/definitions';
 import { useServices } from '../platform/services';
 import { SplashView } from '../platform/views/splash';
-import { getOneSignalAppID } from './tools';
+import { _IntroPageState } from './introState';
+import * as tools from './tools';
 
 // The screens after the splash load while it shows, so the splash waits for none of them.
 const afterSplash = import('./privacy');
-
-/** Registers for push at every start, beside the splash. */
-export class _IntroPageState {
-  constructor(
-    private readonly push: PushService,
-    private readonly log: Log,
-  ) {}
-
-  /** Runs once, when the state is first created. */
-  initState(): void {
-    this._handlePromptForPushPermission();
-    void this.initPlatformState();
-  }
-
-  _handlePromptForPushPermission(): void {
-    this.push.promptForPushPermission(false).then(
-      (accepted) => this.log(`Accepted permission: ${accepted}`),
-      () => undefined,
-    );
-  }
-
-  async initPlatformState(): Promise<void> {
-    const push = this.push;
-    push.setLogLevel('verbose', 'none');
-    push.setRequiresUserPrivacyConsent(false);
-    const iosSettings = { kOSSettingsKeyAutoPrompt: false, kOSSettingsKeyInAppLaunchURL: true };
-    push.setNotificationReceivedHandler(() => undefined);
-    push.setNotificationOpenedHandler(() => undefined);
-    push.setInAppMessageClickedHandler(() => undefined);
-    push.addSubscriptionObserver((change) =>
-      this.log(`SUBSCRIPTION STATE CHANGED: ${JSON.stringify(change)}`),
-    );
-    push.addPermissionObserver((change) =>
-      this.log(`PERMISSION STATE CHANGED: ${JSON.stringify(change)}`),
-    );
-    push.addEmailSubscriptionObserver((change) =>
-      this.log(`EMAIL SUBSCRIPTION STATE CHANGED ${JSON.stringify(change)}`),
-    );
-    try {
-      await push.init(getOneSignalAppID(), iosSettings);
-    } catch {
-      return;
-    }
-    push.setInFocusDisplayType('notification');
-  }
-}
 
 /** The first screen: the splash, while push registration runs. */
 export function Intro() {
   const services = useServices();
   const screen = useScreen();
   useState(() => {
-    const state = new _IntroPageState(services.push, services.log);
+    const state = new _IntroPageState(services.push, services.log, tools);
     state.initState();
     return state;
   });

@@ -10,8 +10,6 @@ import { ToastHost } from '../platform/toastHost';
 import { Intro } from './intro';
 import { getAdsAppId } from './tools';
 
-declare const __SETTINGS__: import('../../config/settings').Settings;
-
 // The toolkit and the platform services come first, so they may be used before any screen exists.
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
 const { services, toasts, leaveApp } = await createServices(__SETTINGS__.countdownServer);

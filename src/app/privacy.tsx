@@ -1,42 +1,14 @@
 import { IonCheckbox, IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
-import type { Interstitial } from '../platform/ads/definitions';
-import { useScreen, type ScreenContext } from '../platform/navigation';
-import type { PreferenceStoreOpener } from '../platform/preferences';
-import { ScreenState, useScreenState } from '../platform/screenState';
+import { openerOf, useScreen } from '../platform/navigation';
+import { useScreenState } from '../platform/useScreenState';
 import { useServices } from '../platform/services';
 import { Spinner } from '../platform/views/spinner';
 import { BeforMainPage } from './beforMainPage';
-import { gateListener } from './interstitialGate';
+import { IntroAfterAd } from './introAfterAd';
 import { privacyPolicy, termsAndConditions, termsOfUse } from './privacyDocuments';
-import { FIRST_APP } from './record';
-import { getInterstitialAdUnitId } from './tools';
-
-export class _PrivacyState extends ScreenState {
-  agreed = false;
-
-  constructor(
-    private readonly preferences: PreferenceStoreOpener,
-    private readonly screen: Pick<ScreenContext, 'push'>,
-  ) {
-    super();
-  }
-
-  onAgreedChanged(agreed: boolean): void {
-    this.setState(() => (this.agreed = agreed));
-  }
-
-  /** Records consent and moves on; a store that fails leaves the screen as it is. */
-  async submit(): Promise<void> {
-    try {
-      const store = await this.preferences.open();
-      await store.setInt(FIRST_APP, 1);
-    } catch {
-      return;
-    }
-    void this.screen.push(() => <IntroAfter />);
-  }
-}
+import { _PrivacyState } from './privacyState';
+import * as tools from './tools';
 
 function Document({ heading, text, first }: { heading: string; text: string; first?: boolean }) {
   return (
@@ -55,7 +27,13 @@ function Document({ heading, text, first }: { heading: string; text: string; fir
 export function Privacy() {
   const services = useServices();
   const screen = useScreen();
-  const state = useScreenState(() => new _PrivacyState(services.preferences, screen));
+  const state = useScreenState(
+    () =>
+      new _PrivacyState(
+        services.preferences,
+        openerOf(screen, { IntroAfter: () => <IntroAfter /> }),
+      ),
+  );
   return (
     <IonPage className="privacy-page">
       <IonContent className="privacy-content">
@@ -85,17 +63,13 @@ export function IntroAfter() {
   const services = useServices();
   const screen = useScreen();
   useState(() => {
-    const interstitial: Interstitial = services.ads.createInterstitial(
-      getInterstitialAdUnitId(),
-      gateListener({
-        show: () => interstitial.show(),
-        closed: () => void screen.push(() => <BeforMainPage />),
-        failed: () => void screen.push(() => <BeforMainPage />),
-      }),
+    const ad = new IntroAfterAd(
+      services.ads,
+      openerOf(screen, { BeforMainPage: () => <BeforMainPage /> }),
+      tools,
     );
-    const getData = async () => interstitial.load();
-    void getData();
-    return interstitial;
+    void ad.getData();
+    return ad;
   });
   return (
     <IonPage className="intro-after">

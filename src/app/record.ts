@@ -1,3 +1,5 @@
+import type { Microseconds } from '../platform/clock';
+
 /** The preference keys of the app's lasting state. */
 export const FIRST_APP = 'firstApp';
 export const COUNTER_SEC = 'counterSec';
@@ -35,7 +37,7 @@ function daysToMonthStart(year: number, month: number): number {
  * denote. Values past their unit's range carry into the larger units (day 33
  * of April is 3 May, hour 59 is 11:00 two days on); the time zone plays no part.
  */
-export function deathInstant(date: DeathDate): number {
+export function deathInstant(date: DeathDate): Microseconds {
   const monthIndex = date.month - 1;
   const year = date.year + Math.floor(monthIndex / 12);
   const month = monthIndex - Math.floor(monthIndex / 12) * 12 + 1;
@@ -47,4 +49,5 @@ export function deathInstant(date: DeathDate): number {
 }
 
 /** Whole seconds of a duration in microseconds, truncated toward zero. */
-export const wholeSeconds = (micros: number): number => Math.trunc(micros / MICROS_PER_SECOND) + 0;
+export const wholeSeconds = (micros: Microseconds): number =>
+  Math.trunc(micros / MICROS_PER_SECOND) + 0;

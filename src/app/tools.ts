@@ -1,7 +1,5 @@
 import { currentPlatform } from '../platform/platform';
 
-declare const __SETTINGS__: import('../../config/settings').Settings;
-
 const settings = __SETTINGS__;
 
 function pick(ios: string, android: string): string | undefined {
@@ -17,3 +15,13 @@ export const getInterstitialAdUnitId = () =>
   pick(settings.interstitialIos, settings.interstitialAndroid);
 export const getNativeBannerAdUnitId = () => pick(settings.nativeUnit, settings.nativeUnit);
 export const getOneSignalAppID = () => pick(settings.oneSignalAppId, settings.oneSignalAppId);
+
+/** The five getters, as the screen states are handed them. */
+export type Tools = Record<
+  | 'getAdsAppId'
+  | 'getBannerAdUnitId'
+  | 'getInterstitialAdUnitId'
+  | 'getNativeBannerAdUnitId'
+  | 'getOneSignalAppID',
+  () => string | undefined
+>;

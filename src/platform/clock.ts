@@ -1,8 +1,10 @@
-/** Instants are microseconds since the Unix epoch. */
+/** A count of microseconds: an instant since the Unix epoch, or a duration. */
+export type Microseconds = number;
+
 export interface Clock {
-  now(): number;
+  now(): Microseconds;
   /** Calendar year of an instant in the device's time zone. */
-  localYear(instantMicros: number): number;
+  localYear(instant: Microseconds): number;
   /** Milliseconds from an arbitrary origin; never jumps with the wall clock. */
   monotonicMs(): number;
 }
@@ -16,7 +18,7 @@ export interface Timers {
 
 export const systemClock: Clock = {
   now: () => Date.now() * 1000,
-  localYear: (instantMicros) => new Date(Math.floor(instantMicros / 1000)).getFullYear(),
+  localYear: (instant) => new Date(Math.floor(instant / 1000)).getFullYear(),
   monotonicMs: () => performance.now(),
 };
 

@@ -1,9 +1,8 @@
-import { Capacitor } from '@capacitor/core';
 import { systemClock, systemTimers } from './clock';
 import { capacitorDevice } from './device';
 import { fetchHttp } from './http';
 import { consoleLog } from './log';
-import { currentPlatform } from './platform';
+import { nativePlatform } from './platform';
 import { capacitorPreferences } from './preferences';
 import { systemRandom } from './random';
 import type { OutsideServices, Services } from './services';
@@ -15,10 +14,8 @@ import { ToastQueue } from './toastHost';
  * phone plugins (a `?platform=` preview keeps the stand-ins).
  */
 async function outsideServices(): Promise<OutsideServices> {
-  const native = Capacitor.getPlatform();
-  if (native === 'android' || native === 'ios') {
-    return (await import('./phone')).phoneServices(native);
-  }
+  const phone = nativePlatform();
+  if (phone) return (await import('./phone')).phoneServices(phone);
   return (await import('./browser')).browserServices();
 }
 
@@ -30,7 +27,6 @@ export async function createServices(countdownServer: string): Promise<{
   const toasts = new ToastQueue();
   const { ads, push, exit, leaveApp } = await outsideServices();
   const services: Services = {
-    platform: currentPlatform(),
     preferences: capacitorPreferences,
     device: capacitorDevice,
     http: fetchHttp,

@@ -1,17 +1,12 @@
 import { IonModal, IonNav } from '@ionic/react';
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { Cancel } from './clock';
+import type { Dialog } from './dialog';
 import { Notifier } from './notifier';
+import type { Opener } from './opener';
 
 /** Makes a screen's content; called once each time the screen is put on the stack. */
 export type Screen = () => ReactNode;
-
-export interface Dialog<T> {
-  /** The value the dialog was closed with; undefined when dismissed. */
-  readonly result: Promise<T | undefined>;
-  readonly isOpen: boolean;
-  close(value?: T): void;
-}
 
 /** A screen's place in the screen stack. */
 export interface ScreenContext {
@@ -181,6 +176,14 @@ export class ScreenStack extends Notifier {
     this.version++;
     super.notify();
   }
+}
+
+/** The opener a screen hands its state: each name pushes the view given for it. */
+export function openerOf<Name extends string>(
+  screen: ScreenContext,
+  views: Record<Name, Screen>,
+): Opener<Name> {
+  return { push: (name) => screen.push(views[name]) };
 }
 
 const ScreenContextValue = createContext<ScreenContext | null>(null);

@@ -1,4 +1,3 @@
-import { useState, useSyncExternalStore } from 'react';
 import { Notifier } from './notifier';
 
 /**
@@ -27,11 +26,4 @@ export class ScreenState extends Notifier {
   }
 
   readonly getVersion = (): number => this.version;
-}
-
-/** Makes a screen's state once and redraws the screen whenever the state asks. */
-export function useScreenState<S extends ScreenState>(create: () => S): S {
-  const [state] = useState(create);
-  useSyncExternalStore(state.subscribe, state.getVersion);
-  return state;
 }

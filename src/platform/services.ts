@@ -4,7 +4,6 @@ import type { Clock, Timers } from './clock';
 import type { DeviceIdProvider } from './device';
 import type { HttpClient } from './http';
 import type { Log } from './log';
-import type { PlatformName } from './platform';
 import type { PreferenceStoreOpener } from './preferences';
 import type { PushService } from './push/definitions';
 import type { Random } from './random';
@@ -12,7 +11,6 @@ import type { ToastService } from './toast';
 
 /** Everything the screens reach outside themselves, chosen once at start. */
 export interface Services {
-  platform: PlatformName;
   preferences: PreferenceStoreOpener;
   device: DeviceIdProvider;
   http: HttpClient;

@@ -1,10 +1,11 @@
 import type { NotificationWillDisplayEvent, OneSignalPlugin } from 'onesignal-cordova-plugin';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { _IntroPageState } from '../../app/introState';
 import { flush } from '../../test/manualClock';
 import { oneSignalWhenReady, OneSignalPushService } from './native';
 
-vi.mock('../platform', () => ({ currentPlatform: () => 'android' }));
-const { _IntroPageState } = await import('../../app/intro');
+const APP_ID = 'f0e1d2c3-b4a5-4678-9abc-def012345678';
+const tools = { getOneSignalAppID: () => APP_ID };
 
 type Listener = (event: never) => void;
 
@@ -43,7 +44,7 @@ function startRegistration() {
   let ready: (sdk: OneSignalPlugin) => void = () => undefined;
   const push = new OneSignalPushService(new Promise((resolve) => (ready = resolve)));
   const log = vi.fn();
-  new _IntroPageState(push, log).initState();
+  new _IntroPageState(push, log, tools).initState();
   return { ...fake, push, log, deviceReady: () => ready(fake.sdk) };
 }
 
@@ -58,7 +59,7 @@ describe('OneSignal v5 push', () => {
       'Debug.setLogLevel 6',
       'Debug.setAlertLevel 0',
       'setConsentRequired false',
-      'initialize 00000000-0000-4000-8000-000000000000',
+      `initialize ${APP_ID}`,
       'Notifications.requestPermission false',
       'Notifications.addEventListener foregroundWillDisplay',
       'Notifications.addEventListener click',
@@ -135,7 +136,7 @@ describe('the OneSignal instance', () => {
   it('ends the registration without the in-focus step when the plugin is missing', async () => {
     const push = new OneSignalPushService(Promise.reject(new Error('not installed')));
     const setInFocus = vi.spyOn(push, 'setInFocusDisplayType');
-    new _IntroPageState(push, () => undefined).initState();
+    new _IntroPageState(push, () => undefined, tools).initState();
     await flush();
     expect(setInFocus).not.toHaveBeenCalled();
   });

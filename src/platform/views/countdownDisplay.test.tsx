@@ -1,7 +1,7 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CountdownDisplay } from './countdownDisplay';
-import { renderOnManualClock } from './testServices';
+import { renderOnManualClock } from '../../test/renderOnManualClock';
 
 afterEach(cleanup);
 

@@ -1,7 +1,8 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FlipCard, FlipCardKey } from './flipCard';
-import { renderOnManualClock } from './testServices';
+import { FlipCard } from './flipCard';
+import { FlipCardKey } from './flipCardKey';
+import { renderOnManualClock } from '../../test/renderOnManualClock';
 
 afterEach(cleanup);
 

@@ -1,6 +1,6 @@
 import ReactCardFlipImport from 'react-card-flip';
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { Notifier } from '../notifier';
+import type { FlipCardKey } from './flipCardKey';
 
 // Vite's CommonJS interop may hand over the module object instead of its default export.
 const ReactCardFlip =
@@ -8,21 +8,6 @@ const ReactCardFlip =
   ReactCardFlipImport;
 
 const TURN_SECONDS = 0.5;
-
-/** Reaches one flip card so that code can turn it over. */
-export class FlipCardKey extends Notifier {
-  private flipped = false;
-
-  get isFlipped(): boolean {
-    return this.flipped;
-  }
-
-  /** Turns the card to its other face. */
-  flip(): void {
-    this.flipped = !this.flipped;
-    this.notify();
-  }
-}
 
 interface FlipCardProps {
   cardKey: FlipCardKey;

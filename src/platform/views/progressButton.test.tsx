@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AnimationControl } from './progressAnimation';
 import { ProgressButton } from './progressButton';
-import { renderOnManualClock } from './testServices';
+import { renderOnManualClock } from '../../test/renderOnManualClock';
 
 afterEach(cleanup);
 

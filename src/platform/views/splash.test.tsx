@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SplashView } from './splash';
-import { renderOnManualClock } from './testServices';
+import { renderOnManualClock } from '../../test/renderOnManualClock';
 
 afterEach(cleanup);
 

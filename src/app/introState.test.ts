@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PushObserver, PushService } from '../platform/push/definitions';
-import { WebPushService, type BrowserNotifications } from '../platform/push/web';
 import { flush } from '../test/manualClock';
+import { _IntroPageState } from './introState';
 
-vi.mock('../platform/platform', () => ({ currentPlatform: () => 'android' }));
-const { _IntroPageState } = await import('./intro');
+const PUSH_APP_ID = '12345678-abcd-4000-8000-0123456789ab';
+const tools = { getOneSignalAppID: () => PUSH_APP_ID };
 
 /** A push service that records each call in order and lets the test answer init and the prompt. */
 function recordingPush() {
@@ -46,7 +46,7 @@ function recordingPush() {
 describe('push registration', () => {
   it('prompts first, registers in order, and sets the in-focus display only after init', async () => {
     const { push, calls, finishInit } = recordingPush();
-    new _IntroPageState(push, () => undefined).initState();
+    new _IntroPageState(push, () => undefined, tools).initState();
     expect(calls).toEqual([
       'prompt false',
       'logLevel verbose none',
@@ -57,7 +57,7 @@ describe('push registration', () => {
       'subscription observer',
       'permission observer',
       'email observer',
-      'init 00000000-0000-4000-8000-000000000000 {"kOSSettingsKeyAutoPrompt":false,"kOSSettingsKeyInAppLaunchURL":true}',
+      `init ${PUSH_APP_ID} {"kOSSettingsKeyAutoPrompt":false,"kOSSettingsKeyInAppLaunchURL":true}`,
     ]);
     await flush();
     expect(calls).not.toContain('inFocus notification');
@@ -68,7 +68,7 @@ describe('push registration', () => {
 
   it('stops after a failed init', async () => {
     const { push, calls, finishInit } = recordingPush();
-    new _IntroPageState(push, () => undefined).initState();
+    new _IntroPageState(push, () => undefined, tools).initState();
     finishInit(false);
     await flush();
     expect(calls).not.toContain('inFocus notification');
@@ -77,7 +77,7 @@ describe('push registration', () => {
   it.each([true, false])('prints the permission answer %s', async (granted) => {
     const { push, answer } = recordingPush();
     const log = vi.fn();
-    new _IntroPageState(push, log).initState();
+    new _IntroPageState(push, log, tools).initState();
     answer(granted);
     await flush();
     expect(log.mock.calls).toEqual([[`Accepted permission: ${granted}`]]);
@@ -86,7 +86,7 @@ describe('push registration', () => {
   it('prints each observed change with its own prefix and JSON', () => {
     const { push, observers } = recordingPush();
     const log = vi.fn();
-    new _IntroPageState(push, log).initState();
+    new _IntroPageState(push, log, tools).initState();
     const change = { from: { status: 'default' }, to: { status: 'granted' } };
     observers.subscription(change);
     observers.permission(change);
@@ -97,41 +97,5 @@ describe('push registration', () => {
       [`PERMISSION STATE CHANGED: ${json}`],
       [`EMAIL SUBSCRIPTION STATE CHANGED ${json}`],
     ]);
-  });
-});
-
-describe('browser push stand-in', () => {
-  function notifications(answer: 'granted' | 'denied'): BrowserNotifications {
-    let permission: 'default' | 'granted' | 'denied' = 'default';
-    return {
-      get permission() {
-        return permission;
-      },
-      requestPermission: async () => (permission = answer),
-    };
-  }
-
-  it('answers the prompt from the page permission and reports the change to observers', async () => {
-    const push = new WebPushService(notifications('granted'));
-    const permission = vi.fn();
-    const subscription = vi.fn();
-    push.addPermissionObserver(permission);
-    push.addSubscriptionObserver(subscription);
-    expect(await push.promptForPushPermission(false)).toBe(true);
-    expect(permission).toHaveBeenCalledWith({
-      from: { hasPrompted: false, status: 'default' },
-      to: { hasPrompted: true, status: 'granted' },
-    });
-    expect(subscription.mock.calls[0][0].to.subscribed).toBe(true);
-    // Asking again when nothing changes reports nothing.
-    expect(await push.promptForPushPermission(false)).toBe(true);
-    expect(permission).toHaveBeenCalledTimes(1);
-  });
-
-  it('says no where the page has no notifications', async () => {
-    expect(await new WebPushService(undefined).promptForPushPermission(false)).toBe(false);
-    expect(await new WebPushService(notifications('denied')).promptForPushPermission(false)).toBe(
-      false,
-    );
   });
 });

@@ -1,7 +1,7 @@
 import { StrictMode, type ReactNode } from 'react';
 import { render } from '@testing-library/react';
-import { ManualClock } from '../../test/manualClock';
-import { ServicesContext, type Services } from '../services';
+import { ManualClock } from './manualClock';
+import { ServicesContext, type Services } from '../platform/services';
 
 /** Renders under StrictMode with a manual clock as the only services. */
 export function renderOnManualClock(ui: ReactNode) {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ToastOptions } from '../platform/toast';
 import { MemoryPreferences, scriptedRandom } from '../test/fakes';
 import { flush, ManualClock } from '../test/manualClock';
-import { _CardSelectState } from './cardselect';
+import { _CardSelectState } from './cardselectState';
 
 function setup(options: {
   coin: number;
@@ -21,9 +21,9 @@ function setup(options: {
       toasts: { show: (t) => toasts.push(t) },
       timers: clock,
       log,
-      platform: options.platform ?? 'other',
     },
     { pop },
+    options.platform ?? 'other',
   );
   return { clock, preferences, toasts, log, pop, state };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Dialog } from '../platform/navigation';
+import type { Dialog } from '../platform/dialog';
 import type { AnimationControl, AnimationStatus } from '../platform/views/progressAnimation';
 import {
   FakeAds,
@@ -9,12 +9,12 @@ import {
   type Request,
 } from '../test/fakes';
 import { flush, ManualClock } from '../test/manualClock';
+import { _MyHomePageState, type HomeScreens } from './mainPageState';
 import { deathInstant, wholeSeconds } from './record';
 
-vi.mock('../platform/platform', () => ({ currentPlatform: () => 'android' }));
-const { _MyHomePageState, counters, parseTimesave } = await import('./mainPage');
-
 const SERVER = 'http://countdown.test';
+const INTERSTITIAL_UNIT = 'ca-app-pub-0000000000000000/1111111111';
+const tools = { getInterstitialAdUnitId: () => INTERSTITIAL_UNIT };
 const ok = (body: unknown) => ({
   status: 200,
   body: typeof body === 'string' ? body : JSON.stringify(body),
@@ -54,29 +54,34 @@ function setup(
   const log = vi.fn();
   const ads = new FakeAds();
   let finishCardGame: (value: number | undefined) => void = () => undefined;
-  const dialogs: { dialog: Dialog<boolean>; close: (value?: boolean) => void }[] = [];
-  const screen = {
-    push: vi.fn(
-      <T,>() => new Promise<T | undefined>((resolve) => (finishCardGame = resolve as never)),
-    ),
-    showDialog: vi.fn(<T,>() => {
+  const dialogs: {
+    dialog: Dialog<boolean>;
+    close: (value?: boolean) => void;
+    onExit: (control: AnimationControl, dialog: Dialog<boolean>) => void;
+  }[] = [];
+  const pushed: string[] = [];
+  const screen: HomeScreens = {
+    push: (name) => {
+      pushed.push(name);
+      return new Promise((resolve) => (finishCardGame = resolve as never));
+    },
+    showExitDialog: (onExit) => {
       let open = true;
-      let resolve: (v: T | undefined) => void = () => undefined;
-      const dialog = {
-        result: new Promise<T | undefined>((r) => (resolve = r)),
+      let resolve: (v: boolean | undefined) => void = () => undefined;
+      const dialog: Dialog<boolean> = {
+        result: new Promise<boolean | undefined>((r) => (resolve = r)),
         get isOpen() {
           return open;
         },
-        close: (value?: T) => {
+        close: (value?: boolean) => {
           open = false;
           resolve(value);
         },
       };
-      dialogs.push({ dialog: dialog as unknown as Dialog<boolean>, close: dialog.close as never });
+      dialogs.push({ dialog, close: dialog.close, onExit });
       return dialog;
-    }),
+    },
   };
-  type Screen = ConstructorParameters<typeof _MyHomePageState>[1];
   const state = new _MyHomePageState(
     {
       preferences,
@@ -88,7 +93,8 @@ function setup(
       ads: ads.network,
       countdownServer: SERVER,
     },
-    screen as unknown as Screen,
+    screen,
+    tools,
   );
   let redraws = 0;
   state.subscribe(() => redraws++);
@@ -101,6 +107,7 @@ function setup(
     log,
     ads,
     screen,
+    pushed,
     dialogs,
     state,
     redraws: () => redraws,
@@ -410,52 +417,13 @@ describe('the seconds left are those at the moment they are computed', () => {
         ads: t.ads.network,
         countdownServer: SERVER,
       },
-      t.screen as never,
+      t.screen,
+      tools,
     );
     await clock.advance(5_000);
     state.redraw();
     await flush();
     expect(t.preferences.values.get('yearSet')).toBe(2063);
-  });
-});
-
-describe('counters', () => {
-  it.each([
-    [100_000_000, [3, 62, 9, 46, 40]],
-    [31_535_999, [0, 364, 23, 59, 59]],
-    [31_536_000, [1, 0, 0, 0, 0]],
-    [17_280_000, [0, 200, 0, 0, 0]],
-    [59, [0, 0, 0, 0, 59]],
-    [1, [0, 0, 0, 0, 1]],
-    [-61, [0, 0, 0, -1, -1]],
-    [-100_000_000, [-3, -62, -9, -46, -40]],
-  ])('R = %d shows %j', (r, values) => {
-    const rows = counters(r);
-    expect(rows.map((row) => row.label)).toEqual(['YRS', 'DAY', 'HRS', 'MIN', 'SEC']);
-    expect(rows.map((row) => String(row.value))).toEqual(values.map(String));
-  });
-
-  it('colours years and days red, the rest white', () => {
-    expect(counters(1).map((row) => row.color)).toEqual([
-      '#f44336',
-      '#f44336',
-      '#ffffff',
-      '#ffffff',
-      '#ffffff',
-    ]);
-  });
-});
-
-describe('parseTimesave', () => {
-  it.each([
-    ['1000', 1000],
-    ['-5', -5],
-    ['\t+7\n', 7],
-    ['-0', 0],
-  ])('reads %j as %d', (text, value) => expect(Object.is(parseTimesave(text), value)).toBe(true));
-
-  it.each([[''], ['1e3'], ['0x10'], ['1 2'], [null], [5]])('refuses %j', (value) => {
-    expect(() => parseTimesave(value)).toThrow();
   });
 });
 
@@ -465,17 +433,17 @@ describe('"  Play game"', () => {
     const button = control();
     t.state.playGame(button);
     expect(t.ads.made).toHaveLength(1);
-    expect(t.ads.made[0].unitId).toBe('ca-app-pub-3940256099942544/1033173712');
+    expect(t.ads.made[0].unitId).toBe(INTERSTITIAL_UNIT);
     expect(t.ads.made[0].loads).toBe(1);
     expect(button.calls).toEqual(['start']);
     t.ads.emit('loaded');
     expect(t.ads.made[0].shows).toBe(1);
     t.ads.emit('opened');
     t.ads.emit('clicked');
-    expect(t.screen.push).not.toHaveBeenCalled();
+    expect(t.pushed).toEqual([]);
     t.ads.emit('closed');
     expect(button.calls).toEqual(['start', 'reverse']);
-    expect(t.screen.push).toHaveBeenCalledTimes(1);
+    expect(t.pushed).toEqual(['CardSelect']);
   });
 
   it('ignores taps while its spinner shows or while it shrinks', () => {
@@ -492,7 +460,7 @@ describe('"  Play game"', () => {
     t.ads.emit('failedToLoad', { errorCode: 3 });
     expect(t.log).toHaveBeenCalledWith('Error code: 3');
     expect(button.calls).toEqual(['start', 'reverse']);
-    expect(t.screen.push).toHaveBeenCalledTimes(1);
+    expect(t.pushed).toEqual(['CardSelect']);
   });
 
   it.each([
@@ -534,14 +502,15 @@ describe('exit', () => {
     (kind) => {
       const t = setup();
       void t.state._onBackPressed();
-      const { dialog } = t.dialogs[0];
+      const { dialog, onExit } = t.dialogs[0];
       const button = control();
-      t.state.exit(button, dialog);
-      t.state.exit(control('completed'), dialog);
+      onExit(button, dialog);
+      onExit(control('completed'), dialog);
       expect(t.ads.made).toHaveLength(1);
+      expect(t.ads.made[0].unitId).toBe(INTERSTITIAL_UNIT);
       t.ads.emit(kind, { errorCode: 2 });
       expect(dialog.isOpen).toBe(false);
-      expect(t.screen.push).toHaveBeenCalledTimes(1);
+      expect(t.pushed).toEqual(['ExitPage']);
       expect(t.log).not.toHaveBeenCalled();
     },
   );
@@ -549,12 +518,12 @@ describe('exit', () => {
   it('does nothing after the ad when the dialog was dismissed while it loaded', () => {
     const t = setup();
     void t.state._onBackPressed();
-    const { dialog, close } = t.dialogs[0];
-    t.state.exit(control(), dialog);
+    const { dialog, close, onExit } = t.dialogs[0];
+    onExit(control(), dialog);
     close();
     t.ads.emit('loaded');
     expect(t.ads.made[0].shows).toBe(1);
     t.ads.emit('closed');
-    expect(t.screen.push).not.toHaveBeenCalled();
+    expect(t.pushed).toEqual([]);
   });
 });

@@ -1,0 +1,15 @@
+import { describe, expect, it } from 'vitest';
+import { parseTimesave } from './countdownServer';
+
+describe('parseTimesave', () => {
+  it.each([
+    ['1000', 1000],
+    ['-5', -5],
+    ['\t+7\n', 7],
+    ['-0', 0],
+  ])('reads %j as %d', (text, value) => expect(Object.is(parseTimesave(text), value)).toBe(true));
+
+  it.each([[''], ['1e3'], ['0x10'], ['1 2'], [null], [5]])('refuses %j', (value) => {
+    expect(() => parseTimesave(value)).toThrow();
+  });
+});
