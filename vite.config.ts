@@ -1,9 +1,9 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv } from 'vite';
-import { readSettings } from './config/settings';
+import { defineConfig } from 'vite';
+import { loadSettings } from './config/loadSettings';
 
 export default defineConfig(({ mode }) => {
-  const settings = readSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env });
+  const settings = loadSettings(mode);
   return {
     plugins: [react()],
     define: { __SETTINGS__: JSON.stringify(settings) },

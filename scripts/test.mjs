@@ -1,4 +1,5 @@
-// The whole check: types, lint, build, then unit, server and browser tests.
+// The whole check: types, lint, build (the web app, its copy in the phone projects, the server),
+// then unit, phone project, server and browser tests.
 import { spawnSync } from 'node:child_process';
 import { findChromium } from './chromium.mjs';
 
@@ -10,13 +11,15 @@ const steps = [
   ['tsc', '-p', 'server', '--noEmit'],
   ['eslint', '.'],
   ['vite', 'build', '--logLevel', 'warn'],
+  ['node', 'scripts/phones.mjs', '--no-build'],
   ['tsc', '-p', 'server'],
   ['vitest', 'run'],
 ];
 
 for (const [command, ...args] of steps) {
   console.log(`\n> ${command} ${args.join(' ')}`);
-  const { status } = spawnSync(`node_modules/.bin/${command}`, args, {
+  const program = command === 'node' ? process.execPath : `node_modules/.bin/${command}`;
+  const { status } = spawnSync(program, args, {
     stdio: 'inherit',
     env: { ...process.env, CHROMIUM_PATH: chromium },
   });

@@ -1,0 +1,40 @@
+// The phone apps: builds the web app with the build settings, writes the settings into the Android
+// and iOS projects and copies the web app into both (`cap sync`). With `--no-build` it takes the web
+// app already in dist/, for a caller that has just built it.
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { runnerImport } from 'vite';
+
+process.chdir(fileURLToPath(new URL('..', import.meta.url)));
+
+const load = async (path) =>
+  (await runnerImport(path, { configFile: false, logLevel: 'silent' })).module;
+const [{ loadSettings }, { writeNativeSettings }] = await Promise.all([
+  load('./config/loadSettings.ts'),
+  load('./scripts/nativeSettings.ts'),
+]);
+
+let settings;
+try {
+  settings = loadSettings('production');
+} catch (error) {
+  console.error(error.message);
+  process.exit(1);
+}
+
+if (!settings.countdownServer) {
+  console.warn(
+    'Warning: VITE_COUNTDOWN_SERVER is empty. A phone app then asks its own page origin ' +
+      '(https://localhost on Android, capacitor://localhost on iOS) and reaches no countdown ' +
+      'server. Set it to the server, for example http://192.168.1.20:8080 or https://countdown.example.com.',
+  );
+}
+
+function run(command, args) {
+  const { status } = spawnSync(`node_modules/.bin/${command}`, args, { stdio: 'inherit' });
+  if (status !== 0) process.exit(status ?? 1);
+}
+
+if (!process.argv.includes('--no-build')) run('vite', ['build']);
+for (const path of writeNativeSettings('.', settings)) console.log(`wrote ${path}`);
+run('cap', ['sync']);
