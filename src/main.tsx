@@ -1,4 +1,3 @@
-import { createRoot } from 'react-dom/client';
-import { MyApp } from './app/main';
+import { main } from './app/main';
 
-createRoot(document.getElementById('root')!).render(<MyApp />);
+void main();
