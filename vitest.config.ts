@@ -17,6 +17,14 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'phones',
+          environment: 'node',
+          include: ['scripts/**/*.test.ts'],
+          testTimeout: 30_000,
+        },
+      },
+      {
+        test: {
           name: 'server',
           environment: 'node',
           include: ['server/test/**/*.test.ts'],

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { appUnderTest, readCounters, toSeconds, waitForCounters, walkToCountdown } from './harness';
+import { appUnderTest, nextTicks, waitForCounters, walkToCountdown } from './harness';
 
 const { open } = appUnderTest();
 
@@ -9,8 +9,7 @@ it('shows the true remaining time within a second of resuming after 30 s without
   const app = await open();
   await walkToCountdown(app.page);
   await waitForCounters(app.page);
-  const before = toSeconds((await readCounters(app.page))!);
-  const at = Date.now();
+  const [before] = await nextTicks(app.page, 1);
   const cdp = await app.context.newCDPSession(app.page);
   // Page.setWebLifecycleState leaves a headless page running, so the freeze is a paused main
   // thread instead: no timer fires while it lasts, as in a frozen or sleeping page.
@@ -18,9 +17,10 @@ it('shows the true remaining time within a second of resuming after 30 s without
   await cdp.send('Debugger.pause');
   await sleep(30_000);
   await cdp.send('Debugger.resume');
-  await sleep(1_000);
-  const after = toSeconds((await readCounters(app.page))!);
-  const elapsed = (Date.now() - at) / 1000;
-  expect(Math.abs(before - elapsed - after)).toBeLessThanOrEqual(1.5);
+  // The first redraw after the freeze: the overdue tick, or at the latest the one after it.
+  const [after] = await nextTicks(app.page, 1);
+  const elapsed = (after.at - before.at) / 1000;
+  expect(elapsed).toBeGreaterThan(30);
+  expect(Math.abs(before.seconds - elapsed - after.seconds)).toBeLessThanOrEqual(1.5);
   await app.context.close();
 });

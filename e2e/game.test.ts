@@ -2,8 +2,14 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   appUnderTest,
+  attachedAt,
   closeTestAd,
+  endedAt,
   eventually,
+  navSettled,
+  nextTicks,
+  pageClockPasses,
+  pageNow,
   readCounters,
   toSeconds,
   waitForCounters,
@@ -31,6 +37,48 @@ async function playCards(app: AppPage, pick: 'angel' | 'death'): Promise<void> {
   await app.page.getByRole('button', { name: first ? 'First card' : 'Second card' }).click();
 }
 
+/**
+ * Goes Back from inside the page once the farewell screen is on top with the exit dialog gone (a
+ * Back before that goes to the closing dialog), so that it falls within the farewell's 2 s however
+ * slow the test side is. Gives the page's clock when the farewell showed, once the countdown screen
+ * is on top again; fails if the page ends before that.
+ */
+function backOnceFarewellShows(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        let farewell: number | undefined;
+        let wentBack = false;
+        const check = () => {
+          const shown = document.querySelector('.farewell')?.textContent === 'See you again...';
+          if (shown) farewell ??= performance.timeOrigin + performance.now();
+          if (farewell === undefined) return;
+          if (!wentBack) {
+            const settled =
+              shown &&
+              window.navTransitions === 0 &&
+              !document.querySelector('ion-modal:not(.overlay-hidden)');
+            if (!settled) return;
+            wentBack = true;
+            history.back();
+          } else if (
+            !shown &&
+            document.querySelector('.ion-page:not(.ion-page-hidden) .home-body')
+          ) {
+            resolve(farewell);
+          }
+        };
+        new MutationObserver(check).observe(document, {
+          childList: true,
+          subtree: true,
+          attributes: true,
+          attributeFilter: ['class'],
+        });
+        document.addEventListener('ionNavDidChange', () => setTimeout(check), true);
+      }),
+  );
+}
+
 /** The app has ended: the page was replaced by an empty one. */
 const ended = (page: Page) => page.url() === 'about:blank';
 
@@ -38,13 +86,14 @@ describe.concurrent('the countdown', () => {
   it('a cold start shows "LOADING...." and then the five counters ticking down', async () => {
     const app = await open();
     await walkToCountdown(app.page);
-    const first = await shown(app.page).catch(async () =>
-      toSeconds(await waitForCounters(app.page)),
-    );
-    await app.page.waitForTimeout(2_100);
-    const later = await shown(app.page);
-    expect(first - later).toBeGreaterThanOrEqual(2);
-    expect(first - later).toBeLessThanOrEqual(3);
+    await waitForCounters(app.page);
+    const ticks = await nextTicks(app.page, 4);
+    // Each second shows for one second: a late tick does not push back the ones after it.
+    expect(ticks.slice(1).map((tick, i) => ticks[i].seconds - tick.seconds)).toEqual([1, 1, 1]);
+    const spacing = (ticks[3].at - ticks[0].at) / 3;
+    expect(spacing).toBeGreaterThan(750);
+    expect(spacing).toBeLessThan(1_250);
+    const later = ticks[3].seconds;
     // 1 to 49 years ahead.
     expect(later).toBeGreaterThan(0);
     expect(later).toBeLessThan(50 * 366 * 86_400);
@@ -56,21 +105,22 @@ describe.concurrent('the countdown', () => {
   it('a reload goes on from the stored record', async () => {
     const app = await open();
     await walkToCountdown(app.page);
-    const before = toSeconds(await waitForCounters(app.page));
-    const at = Date.now();
+    await waitForCounters(app.page);
+    const [before] = await nextTicks(app.page, 1);
     await app.page.reload();
     await walkToCountdown(app.page);
-    const after = toSeconds(await waitForCounters(app.page));
-    const elapsed = (Date.now() - at) / 1000;
-    expect(Math.abs(before - elapsed - after)).toBeLessThanOrEqual(2);
+    await waitForCounters(app.page);
+    const [after] = await nextTicks(app.page, 1);
+    const elapsed = (after.at - before.at) / 1000;
+    expect(Math.abs(before.seconds - elapsed - after.seconds)).toBeLessThanOrEqual(2);
     await app.context.close();
   });
 
   it('a second visitor on the same device takes the countdown over from the server', async () => {
     const app = await open();
     await walkToCountdown(app.page);
-    const before = toSeconds(await waitForCounters(app.page));
-    const at = Date.now();
+    await waitForCounters(app.page);
+    const [before] = await nextTicks(app.page, 1);
     // Only the device identifier survives: the record is gone, so the server is asked.
     await app.page.evaluate(() => {
       for (const key of Object.keys(localStorage)) {
@@ -79,8 +129,10 @@ describe.concurrent('the countdown', () => {
     });
     await app.page.reload();
     await walkToCountdown(app.page);
-    const after = toSeconds(await waitForCounters(app.page));
-    expect(Math.abs(before - (Date.now() - at) / 1000 - after)).toBeLessThanOrEqual(2);
+    await waitForCounters(app.page);
+    const [after] = await nextTicks(app.page, 1);
+    const elapsed = (after.at - before.at) / 1000;
+    expect(Math.abs(before.seconds - elapsed - after.seconds)).toBeLessThanOrEqual(2);
     await app.context.close();
   });
 
@@ -92,7 +144,16 @@ describe.concurrent('the countdown', () => {
       route.fulfill({ status: 200, contentType: 'application/json', body: '<html>oops' }),
     );
     await walkToCountdown(app.page);
-    await app.page.waitForTimeout(1_500);
+    // The reply has reached the page once it has a resource timing entry; the app reads and parses
+    // it in the tasks that follow, before the second frame after that.
+    await app.page.waitForFunction(
+      () => performance.getEntriesByType('resource').some((e) => e.name.endsWith('/get_time.php')),
+      undefined,
+      { polling: 'raf' },
+    );
+    await app.page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
     expect(await app.page.getByText('LOADING....').isVisible()).toBe(true);
     expect(errors).toEqual([]);
     await app.context.close();
@@ -113,13 +174,14 @@ describe.concurrent('the card game', () => {
     await app.waitForLog('set true');
     const refresh = app.page.getByRole('button', { name: 'Refresh' });
     await refresh.waitFor();
-    const before = await shown(app.page);
+    const [before] = await nextTicks(app.page, 1);
     await refresh.click();
     await app.waitForLog('Refresh');
-    const after = toSeconds(await waitForCounters(app.page));
-    // The reading and the reload are a moment apart, and a tick may fall between them.
-    expect(after - before).toBeGreaterThanOrEqual(172_800 - 2);
-    expect(after - before).toBeLessThanOrEqual(172_800);
+    await waitForCounters(app.page);
+    const [after] = await nextTicks(app.page, 1);
+    // Two days more than the old countdown would show by now.
+    const elapsed = (after.at - before.at) / 1000;
+    expect(Math.abs(after.seconds - (before.seconds - elapsed) - 172_800)).toBeLessThanOrEqual(2);
     expect(await refresh.count()).toBe(0);
     await app.context.close();
   });
@@ -155,9 +217,13 @@ describe.concurrent('the card game', () => {
     await eventually(() => app.page.getByText('Select your card').isVisible(), false);
 
     await playCards(app, 'death');
+    const picked = await pageNow(app.page);
     await app.page.goBack();
     await app.waitForLog('set false', 2);
-    await app.page.waitForTimeout(2_500);
+    // The card screen's timer runs 2 s after the pick; a screen it popped is gone once the stack
+    // has settled.
+    await pageClockPasses(app.page, picked + 2_000);
+    await navSettled(app.page);
     // The countdown screen is still there and the pending timer opened no dialog.
     expect(await playGame(app.page).isVisible()).toBe(true);
     expect(app.logs.filter((line) => line.startsWith('set '))).toEqual(['set false', 'set false']);
@@ -174,14 +240,15 @@ describe.concurrent('leaving', () => {
     await app.page.getByText('Do you want to exit an App').waitFor();
     await app.page.getByRole('button', { name: 'Exit' }).click();
     await testAd(app.page).waitFor();
+    // A farewell pushed on the ad's loaded or opened event is in place once the stack has settled.
+    await navSettled(app.page);
     expect(await app.page.getByText('See you again...').count()).toBe(0);
+    const farewell = attachedAt(app.page, '.farewell');
     await closeTestAd(app.page);
     await app.page.getByText('See you again...').waitFor();
-    const farewell = Date.now();
-    await eventually(async () => ended(app.page), true, 5_000);
-    const after = Date.now() - farewell;
-    expect(after).toBeGreaterThan(1_700);
-    expect(after).toBeLessThan(3_000);
+    const after = (await endedAt(app.page)) - (await farewell);
+    expect(after).toBeGreaterThan(1_900);
+    expect(after).toBeLessThan(2_300);
     await app.context.close();
   });
 
@@ -207,15 +274,16 @@ describe.concurrent('leaving', () => {
     await app.page.goBack();
     await eventually(() => app.page.getByText('Are you sure?').count(), 0);
     const counting = await shown(app.page);
-    await app.page.waitForTimeout(1_100);
-    expect(await shown(app.page)).toBeLessThan(counting);
+    const [tick] = await nextTicks(app.page, 1);
+    expect(tick.seconds).toBeLessThan(counting);
 
     await app.page.goBack();
     await app.page.getByRole('button', { name: 'Exit' }).click();
     await app.page.mouse.click(5, 5);
     await eventually(() => app.page.getByText('Are you sure?').count(), 0);
     await closeTestAd(app.page);
-    await app.page.waitForTimeout(2_500);
+    // Closing is the ad's last event: a farewell pushed on it is in place once the stack has settled.
+    await navSettled(app.page);
     expect(ended(app.page)).toBe(false);
     expect(await app.page.getByText('See you again...').count()).toBe(0);
     expect(await playGame(app.page).isVisible()).toBe(true);
@@ -226,14 +294,11 @@ describe.concurrent('leaving', () => {
     const app = await open('ads=fail');
     await walkToCountdown(app.page, 'fail');
     await app.page.goBack();
+    const back = backOnceFarewellShows(app.page);
     await app.page.getByRole('button', { name: 'Exit' }).click();
-    await app.page.getByText('See you again...').waitFor();
-    const farewell = Date.now();
-    await app.page.goBack();
-    await eventually(() => app.page.getByText('See you again...').count(), 0);
-    expect(await playGame(app.page).isVisible()).toBe(true);
-    await eventually(async () => ended(app.page), true, 5_000);
-    expect(Date.now() - farewell).toBeLessThan(3_000);
+    // Resolves only once the countdown screen is on top again, before the app has ended.
+    const farewell = await back;
+    expect((await endedAt(app.page)) - farewell).toBeLessThan(3_000);
     await app.context.close();
   });
 });

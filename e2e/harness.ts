@@ -87,6 +87,7 @@ export async function openApp(
   const ownContext =
     context ?? (await browser.newContext({ viewport: { width: 411, height: 823 } }));
   const page = await ownContext.newPage();
+  await page.addInitScript(countNavTransitions);
   const logs: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'log') logs.push(message.text());
@@ -106,6 +107,91 @@ export async function openApp(
       }
     },
   };
+}
+
+declare global {
+  interface Window {
+    /** Transitions of the screen stack begun and not yet ended. */
+    navTransitions: number;
+  }
+}
+
+/** Runs in each document before the app does. */
+function countNavTransitions(): void {
+  window.navTransitions = 0;
+  // ion-nav's change events do not bubble, so they are caught on their way down.
+  document.addEventListener('ionNavWillChange', () => window.navTransitions++, true);
+  document.addEventListener('ionNavDidChange', () => window.navTransitions--, true);
+}
+
+/**
+ * Waits until the screen stack has no transition running or queued: every push and pop asked for
+ * before the call has its screen in place (or gone) by then.
+ */
+export async function navSettled(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const check = () => {
+          if (window.navTransitions !== 0) return;
+          document.removeEventListener('ionNavDidChange', afterChange, true);
+          clearTimeout(stuck);
+          resolve();
+        };
+        // ion-nav begins a queued transition in the same task as it ends the one before.
+        const afterChange = () => setTimeout(check);
+        const stuck = setTimeout(
+          () => reject(new Error('the screen stack did not settle')),
+          10_000,
+        );
+        document.addEventListener('ionNavDidChange', afterChange, true);
+        check();
+      }),
+  );
+}
+
+/** The page's own clock: wall-clock milliseconds that go on across its reloads. */
+export const pageNow = (page: Page): Promise<number> =>
+  page.evaluate(() => performance.timeOrigin + performance.now());
+
+/** Waits until the page's clock has passed `instant`, so that its timers due by then have run. */
+export async function pageClockPasses(page: Page, instant: number): Promise<void> {
+  await page.evaluate(
+    (instant) =>
+      new Promise((resolve) =>
+        // Set after the page's own timers and due no earlier, it runs after them; 20 ms spare for
+        // rounding.
+        setTimeout(resolve, instant - performance.timeOrigin - performance.now() + 20),
+      ),
+    instant,
+  );
+}
+
+/** Starts watching for `selector`; gives the page's clock when it first matches an element. */
+export function attachedAt(page: Page, selector: string): Promise<number> {
+  return page.evaluate(
+    (selector) =>
+      new Promise<number>((resolve) => {
+        const observer = new MutationObserver(() => check());
+        const check = () => {
+          if (!document.querySelector(selector)) return false;
+          observer.disconnect();
+          resolve(performance.timeOrigin + performance.now());
+          return true;
+        };
+        if (!check()) observer.observe(document, { childList: true, subtree: true });
+      }),
+    selector,
+  );
+}
+
+/**
+ * The page's clock when the app ended: the app replaces itself with an empty page, whose clock
+ * starts at that moment.
+ */
+export async function endedAt(page: Page): Promise<number> {
+  await page.waitForURL('about:blank');
+  return page.evaluate(() => performance.timeOrigin);
 }
 
 /** The screen on top of the stack. */
@@ -140,6 +226,45 @@ export async function readCounters(page: Page): Promise<number[] | undefined> {
 
 export const toSeconds = ([years, days, hours, minutes, seconds]: number[]) =>
   ((years * 365 + days) * 24 + hours) * 3600 + minutes * 60 + seconds;
+
+export interface Tick {
+  /** The page's clock when the counters changed. */
+  at: number;
+  seconds: number;
+}
+
+/** Waits for the next `count` changes of the counters, each taken as the page redrew them. */
+export async function nextTicks(page: Page, count: number): Promise<Tick[]> {
+  const ticks = await page.evaluate(
+    (count) =>
+      new Promise<{ at: number; counters: number[] }[]>((resolve, reject) => {
+        const read = () =>
+          Array.from(document.querySelectorAll('.counter-value'), (el) => Number(el.textContent));
+        let last = read().join();
+        const ticks: { at: number; counters: number[] }[] = [];
+        const observer = new MutationObserver(() => {
+          const counters = read();
+          if (counters.length !== 5 || counters.join() === last) return;
+          last = counters.join();
+          ticks.push({ at: performance.timeOrigin + performance.now(), counters });
+          if (ticks.length < count) return;
+          observer.disconnect();
+          clearTimeout(stuck);
+          resolve(ticks);
+        });
+        const stuck = setTimeout(
+          () => {
+            observer.disconnect();
+            reject(new Error(`the counters changed ${ticks.length} times, not ${count}`));
+          },
+          10_000 + count * 1_000,
+        );
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+      }),
+    count,
+  );
+  return ticks.map(({ at, counters }) => ({ at, seconds: toSeconds(counters) }));
+}
 
 export async function waitForCounters(page: Page): Promise<number[]> {
   await page.locator('.counter-value').first().waitFor({ timeout: 20_000 });

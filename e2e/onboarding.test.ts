@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
   appUnderTest,
+  attachedAt,
   closeTestAd,
   eventually,
+  navSettled,
+  pageClockPasses,
+  pageNow,
   passSplash,
   topScreen,
   type AppPage,
@@ -13,19 +17,28 @@ const consent = (app: AppPage) => app.page.getByText('Privacy Policy', { exact: 
 const submit = (app: AppPage) => app.page.getByRole('button', { name: 'SUBMIT' });
 const play = (app: AppPage) => app.page.getByRole('button', { name: 'Play', exact: true });
 const testAd = (app: AppPage) => app.page.getByRole('dialog', { name: 'Test ad' });
+const playStatus = (app: AppPage) => play(app).getAttribute('data-status');
+/** How long the page's test network takes to answer a load, unless `adDelay` says otherwise. */
+const AD_DELAY_MS = 400;
 
 describe.concurrent('splash and consent', () => {
   it('shows the splash for 5 s, counting taps but not shortening the wait', async () => {
     const app = await open();
-    const started = Date.now();
+    const consentShown = attachedAt(app.page, '.privacy-page');
     await app.page.locator('.splash img').first().waitFor();
     for (let i = 0; i < 3; i++) {
       await app.page.mouse.click(200, 600);
     }
     await passSplash(app.page);
-    const waited = Date.now() - started;
+    // The page paints the splash first, before its script has loaded.
+    const splashShown = await app.page.evaluate(
+      () =>
+        performance.timeOrigin +
+        performance.getEntriesByName('first-contentful-paint')[0].startTime,
+    );
+    const waited = (await consentShown) - splashShown;
     expect(waited).toBeGreaterThanOrEqual(4_900);
-    expect(waited).toBeLessThan(8_000);
+    expect(waited).toBeLessThan(7_000);
     expect(app.logs.filter((line) => line === 'Zarnith App')).toHaveLength(3);
     await app.context.close();
   });
@@ -54,10 +67,11 @@ describe.concurrent('splash and consent', () => {
     const app = await open();
     await passSplash(app.page);
     const box = app.page.locator('ion-checkbox');
+    // The box draws its new state a moment after the tap.
     await box.click();
-    expect(await box.getAttribute('aria-checked')).toBe('true');
+    await eventually(() => box.getAttribute('aria-checked'), 'true');
     await box.click();
-    expect(await box.getAttribute('aria-checked')).toBe('false');
+    await eventually(() => box.getAttribute('aria-checked'), 'false');
     expect(
       await app.page.evaluate(() => localStorage.getItem('CapacitorStorage.firstApp')),
     ).toBeNull();
@@ -89,12 +103,14 @@ describe.concurrent('interstitial gates', () => {
     await passSplash(app.page);
     await submit(app).click();
     await testAd(app).waitFor();
-    await app.page.waitForTimeout(500);
+    // The ad's loaded and opened events came before it showed, and nothing comes until its close: a
+    // screen pushed on either is in place once the stack has settled.
+    await navSettled(app.page);
     expect(await play(app).count()).toBe(0);
     await closeTestAd(app.page);
     await play(app).click();
     await testAd(app).waitFor();
-    await app.page.waitForTimeout(500);
+    await navSettled(app.page);
     expect(await app.page.getByText('Play game').count()).toBe(0);
     await closeTestAd(app.page);
     await app.page.getByText('Play game').waitFor();
@@ -130,7 +146,9 @@ describe.concurrent('interstitial gates', () => {
     await submit(app).click();
     const spinner = app.page.locator('.intro-after [role="progressbar"]');
     await spinner.waitFor();
-    await app.page.waitForTimeout(1_500);
+    // A silent network never answers, so the screen's last chance to move on was its own opening,
+    // when it asked for the ad: a screen pushed then is in place once the stack has settled.
+    await navSettled(app.page);
     expect(await spinner.isVisible()).toBe(true);
     await app.page.goBack();
     await consent(app).waitFor({ state: 'visible' });
@@ -146,7 +164,8 @@ describe.concurrent('interstitial gates', () => {
     await app.page.goBack();
     await consent(app).waitFor({ state: 'visible' });
     await closeTestAd(app.page);
-    await app.page.waitForTimeout(1_000);
+    // Closing is the ad's last event: a screen pushed on it is in place once the stack has settled.
+    await navSettled(app.page);
     expect(await play(app).count()).toBe(0);
     expect(await consent(app).isVisible()).toBe(true);
     await app.context.close();
@@ -159,11 +178,11 @@ describe.concurrent('interstitial gates', () => {
     await closeTestAd(app.page);
     await steerAds(app, 'silent');
     await play(app).click();
-    await app.page.waitForTimeout(1_000);
-    expect(await play(app).getAttribute('data-status')).toBe('completed');
+    await eventually(() => playStatus(app), 'completed');
     await play(app).click();
-    await app.page.waitForTimeout(1_000);
-    expect(await play(app).getAttribute('data-status')).toBe('completed');
+    // The tap is handled at once; a screen it pushed is in place once the stack has settled.
+    await navSettled(app.page);
+    expect(await playStatus(app)).toBe('completed');
     expect(await testAd(app).count()).toBe(0);
     expect(await app.page.getByText('Play game').count()).toBe(0);
     await app.context.close();
@@ -175,11 +194,15 @@ describe.concurrent('interstitial gates', () => {
     await submit(app).click();
     await closeTestAd(app.page);
     await play(app).click();
-    await app.page.waitForTimeout(500);
+    await eventually(() => playStatus(app), 'completed');
     await play(app).click();
+    const secondTap = await pageNow(app.page);
     await closeTestAd(app.page);
     await app.page.getByText('Play game').waitFor();
-    await app.page.waitForTimeout(2_000);
+    // An ad loaded by the second tap would show 1.5 s after it, and a countdown screen pushed by
+    // either ad is in place once the stack has settled.
+    await pageClockPasses(app.page, secondTap + 1_500);
+    await navSettled(app.page);
     expect(await testAd(app).count()).toBe(0);
     expect(await app.page.locator('.home-body').count()).toBe(1);
     await app.context.close();
@@ -224,7 +247,10 @@ describe.concurrent('teaser screen', () => {
     await app.page.goBack();
     await topScreen(app.page).locator('.intro-after, [role="progressbar"]').first().waitFor();
     await eventually(() => play(app).count(), 0);
-    await app.page.waitForTimeout(1_000);
+    // Had the uncovered screen asked for another ad on the way back, the network would answer it
+    // within its delay after the stack settled.
+    await navSettled(app.page);
+    await pageClockPasses(app.page, (await pageNow(app.page)) + AD_DELAY_MS);
     expect(await testAd(app).count()).toBe(0);
     await app.page.goBack();
     await consent(app).waitFor({ state: 'visible' });

@@ -111,7 +111,7 @@ export function MyHomePage() {
             </div>
           </div>
           <div className="counter-area">
-            {state.secondsLeft === 0 ? (
+            {state.loading ? (
               <p className="loading">LOADING....</p>
             ) : (
               <CountdownDisplay

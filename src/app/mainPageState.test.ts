@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Dialog } from '../platform/dialog';
+import { Countdown } from '../platform/views/countdown';
 import type { AnimationControl, AnimationStatus } from '../platform/views/progressAnimation';
 import {
   FakeAds,
@@ -50,7 +51,14 @@ function setup(
     options.answer ?? ((r) => (r.url.endsWith('get_time.php') ? NONE : SAVED)),
   );
   const random = scriptedRandom(options.draws ?? DRAWS);
-  const device = { getId: vi.fn(async () => ('deviceId' in options ? options.deviceId : 'abc')) };
+  let calls = 0;
+  const device = {
+    getId: vi.fn(async () => {
+      // Each call asks for the identifier: a runaway loop of calls fails instead of hanging.
+      if (++calls > 100) throw new Error('runaway _incrementCountdown');
+      return 'deviceId' in options ? options.deviceId : 'abc';
+    }),
+  };
   const log = vi.fn();
   const ads = new FakeAds();
   let finishCardGame: (value: number | undefined) => void = () => undefined;
@@ -424,6 +432,114 @@ describe('the seconds left are those at the moment they are computed', () => {
     state.redraw();
     await flush();
     expect(t.preferences.values.get('yearSet')).toBe(2063);
+  });
+});
+
+/**
+ * The counter area as the screen draws it: the loading text, or a countdown display that is
+ * made anew after each pass through the loading text and otherwise keeps its own ticking.
+ */
+function counterArea(t: ReturnType<typeof setup>) {
+  let display: Countdown | undefined;
+  let run = -1;
+  let made = 0;
+  t.state.subscribe(() => {
+    if (t.state.loading) {
+      display?.stop();
+      display = undefined;
+    } else if (!display || run !== t.state.countdownRun) {
+      display?.stop();
+      run = t.state.countdownRun;
+      made++;
+      display = new Countdown(t.state.secondsLeft, t.clock, t.clock, () => t.state.onFinished());
+      display.start();
+    }
+  });
+  return { shown: () => display?.remaining ?? 'LOADING....', displays: () => made };
+}
+
+describe('a countdown that reaches zero', () => {
+  // Four seconds after the fake clock's start: 2026-01-15 12:00:04 UTC.
+  const SOON = { yearSet: 2026, monthSet: 1, daySet: 15, hrsSet: 12, minSet: 0, secSet: 4 };
+  const deadline = instantOf(SOON);
+  /** The countdown server as it runs: it holds a deadline and answers the seconds left to it. */
+  const holdingServer = (clock: () => number) => (request: Request) =>
+    request.url.endsWith('get_time.php')
+      ? ok([{ status: 'success', timesave: String(wholeSeconds(deadline - clock())) }])
+      : SAVED;
+
+  it.each([
+    ['a record on the device, finishing on time', 'device', 0, 0],
+    ['a record on the device, finishing 1.5 s late', 'device', 1_500, -1],
+    ['the server holding the device, finishing on time', 'server', 0, 0],
+    ['the server holding the device, finishing 1.5 s late', 'server', 1_500, -1],
+  ] as const)(
+    '%s: the counters stay at zero and the record is kept, until Refresh counts away from zero',
+    async (_name, holder, lateMs, loadedAtFinish) => {
+      let now = () => 0;
+      const t = setup(
+        holder === 'device'
+          ? { stored: { ...SOON, counterSec: 5 } }
+          : { answer: holdingServer(() => now()) },
+      );
+      now = () => t.clock.now();
+      const area = counterArea(t);
+      await t.clock.advance(500);
+      await t.show();
+      const seen = [area.shown()];
+      for (let i = 0; i < 3; i++) {
+        await t.clock.advance(1_000);
+        seen.push(area.shown());
+      }
+      expect(seen).toEqual([3, 2, 1, 0]);
+      const requestsBefore = t.server.requests.length;
+      // The finishing tick comes late when timers stalled, as in a frozen page.
+      t.clock.freeze(lateMs);
+      await t.clock.advance(1_000);
+      expect(t.log.mock.calls.filter(([line]) => line === 'finished Sec!')).toHaveLength(1);
+      expect(t.state.secondsLeft).toBe(loadedAtFinish);
+      await t.clock.advance(10_000);
+
+      expect([area.shown(), area.displays()]).toEqual([0, 1]);
+      expect(t.server.paths().slice(requestsBefore)).toEqual(
+        holder === 'server' ? ['/api_zarnith/get_time.php'] : [],
+      );
+      expect(t.preferences.snapshot()).toEqual(
+        holder === 'device' ? { ...SOON, counterSec: loadedAtFinish || 3 } : {},
+      );
+
+      t.state.refresh();
+      await flush();
+      const afterRefresh = area.shown();
+      await t.clock.advance(1_000);
+      expect([afterRefresh, area.shown()]).toEqual([
+        wholeSeconds(deadline - t.clock.now()) + 1,
+        wholeSeconds(deadline - t.clock.now()),
+      ]);
+      expect(afterRefresh).toBeLessThan(0);
+      expect(area.displays()).toBe(2);
+    },
+  );
+
+  it('a load in the very second of the death instant shows zero, then finishes once', async () => {
+    const t = setup({ stored: { ...SOON, counterSec: 5 } });
+    const area = counterArea(t);
+    await t.clock.advance(3_500);
+    await t.show();
+    expect([area.shown(), t.preferences.writes]).toEqual([0, []]);
+    await t.clock.advance(1_000);
+    expect(t.log.mock.calls).toEqual([['finished Sec!']]);
+    await t.clock.advance(10_000);
+    expect([area.shown(), area.displays()]).toEqual([0, 1]);
+    expect(t.preferences.snapshot()).toEqual({ ...SOON, counterSec: 5 });
+  });
+
+  it('a server reply of 0 before any countdown still asks again', async () => {
+    let gets = 0;
+    const t = setup({ answer: () => ok([{ status: 'success', timesave: gets++ ? '-2' : '0' }]) });
+    const area = counterArea(t);
+    await t.show();
+    expect([gets, area.shown()]).toEqual([2, -2]);
   });
 });
 

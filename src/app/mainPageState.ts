@@ -55,6 +55,12 @@ export class _MyHomePageState extends ScreenState {
   playInterstitial: Interstitial | undefined;
   /** Changes each time the counters pass through the loading text, so a new display starts. */
   countdownRun = 0;
+  /**
+   * The counters have reached zero and stay there until Refresh. Loads measure from the current
+   * instant, so the load that the finish starts finds 0 or fewer seconds; that is no reason to
+   * show the loading text again and load once more.
+   */
+  countersAtZero = false;
   private readonly server: CountdownServerClient;
 
   constructor(
@@ -75,10 +81,15 @@ export class _MyHomePageState extends ScreenState {
     this.deathSecond = this.random.nextInt(60);
   }
 
+  /** True while the counter area shows "LOADING....". */
+  get loading(): boolean {
+    return this.secondsLeft === 0 && !this.countersAtZero;
+  }
+
   /** Lays the screen out again; while nothing is loaded, it asks for the seconds left. */
   redraw(change?: () => void): void {
     this.setState(change);
-    if (!this.mounted || this.secondsLeft !== 0) return;
+    if (!this.mounted || !this.loading) return;
     this.countdownRun++;
     this._incrementCountdown().catch(() => undefined);
   }
@@ -112,8 +123,13 @@ export class _MyHomePageState extends ScreenState {
     };
     this.timeLeft = deathInstant(date) - this.services.clock.now();
     const seconds = wholeSeconds(this.timeLeft);
-    this.redraw(() => (this.secondsLeft = seconds));
-    await this.step(store.setInt(COUNTER_SEC, seconds));
+    this.redraw(() => {
+      this.secondsLeft = seconds;
+      // The death instant is this very second: the counters show zero and then finish.
+      if (seconds === 0) this.countersAtZero = true;
+    });
+    // A "counterSec" of 0 would mark the record as never drawn, and the next load would draw anew.
+    if (seconds !== 0) await this.step(store.setInt(COUNTER_SEC, seconds));
   }
 
   /** Seconds from the countdown server, or from a fresh draw that the server accepts. */
@@ -158,8 +174,9 @@ export class _MyHomePageState extends ScreenState {
     return value;
   }
 
-  /** The countdown reached zero. */
+  /** The countdown reached zero; whatever the load then finds, the counters stay at zero. */
   onFinished(): void {
+    this.setState(() => (this.countersAtZero = true));
     this._incrementCountdown().catch(() => undefined);
     this.services.log('finished Sec!');
   }
@@ -197,6 +214,7 @@ export class _MyHomePageState extends ScreenState {
     this.services.log('Refresh');
     this.redraw(() => {
       this.secondsLeft = 0;
+      this.countersAtZero = false;
       this.cardFlag = false;
     });
   }
