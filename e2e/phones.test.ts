@@ -3,7 +3,14 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../config/loadSettings';
 import { openPhoneApp, type InterstitialAnswer, type Phone, type PhoneApp } from './fakePhone';
-import { eventually, launchBrowser, passSplash, startServer, waitForCounters } from './harness';
+import {
+  eventually,
+  launchBrowser,
+  navSettled,
+  passSplash,
+  startServer,
+  waitForCounters,
+} from './harness';
 
 // The settings the synced copies were built with.
 const settings = loadSettings('production');
@@ -83,6 +90,7 @@ describe.concurrent(
         JSON.stringify(await lastShown()) === JSON.stringify(await roomBox());
       // Once the page has slid in, the box stays, and so does the ad over it.
       await app.page.getByRole('button', { name: 'Play', exact: true }).waitFor();
+      await navSettled(app.page);
       await eventually(overTheBox, true);
       const settled = await roomBox();
       expect(settled.height).toBe(338);
