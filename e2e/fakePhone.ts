@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join } from 'node:path';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { openApp, type AppPage } from './harness';
 
 /**
@@ -129,25 +129,23 @@ export async function openPhoneApp(
   phone: Phone,
   answers: InterstitialAnswer[] = [],
 ): Promise<PhoneApp> {
-  const context: BrowserContext = await browser.newContext({
-    viewport: { width: 411, height: 823 },
-  });
   const served: string[] = [];
   const copy = WEB_COPY[phone];
-  await context.route(`${url}/**`, async (route) => {
-    const { pathname } = new URL(route.request().url());
-    if (pathname.startsWith('/api_zarnith/')) return route.continue();
-    const path = join(copy, pathname === '/' ? 'index.html' : decodeURIComponent(pathname));
-    if (!existsSync(path) || !statSync(path).isFile()) return route.fulfill({ status: 404 });
-    served.push(path);
-    return route.fulfill({
-      body: readFileSync(path),
-      contentType: CONTENT_TYPES[extname(path)] ?? 'application/octet-stream',
-    });
-  });
   const script = startScript(phone, answers);
-  await context.addInitScript({ content: `if (location.href !== 'about:blank') {${script}}` });
-  const app = await openApp(browser, url, '', context);
+  const app = await openApp(browser, url, '', {}, async (context) => {
+    await context.route(`${url}/**`, async (route) => {
+      const { pathname } = new URL(route.request().url());
+      if (pathname.startsWith('/api_zarnith/')) return route.continue();
+      const path = join(copy, pathname === '/' ? 'index.html' : decodeURIComponent(pathname));
+      if (!existsSync(path) || !statSync(path).isFile()) return route.fulfill({ status: 404 });
+      served.push(path);
+      return route.fulfill({
+        body: readFileSync(path),
+        contentType: CONTENT_TYPES[extname(path)] ?? 'application/octet-stream',
+      });
+    });
+    await context.addInitScript({ content: `if (location.href !== 'about:blank') {${script}}` });
+  });
   const calls = () => app.page.evaluate(() => (window as unknown as FakeWindow).fakePhone.calls);
   return {
     ...app,

@@ -3,7 +3,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { findChromium } from '../scripts/chromium.mjs';
 
@@ -77,15 +83,22 @@ export interface AppPage {
   waitForLog(line: string, times?: number): Promise<void>;
 }
 
-/** A fresh visitor (empty storage) who opens the app with the given query. */
+/**
+ * A fresh visitor (empty storage) who opens the app with the given query, on a 411×823 screen
+ * unless `options` say otherwise; `prepare` may route and script the visitor's browser first.
+ */
 export async function openApp(
   browser: Browser,
   url: string,
   query = '',
-  context?: BrowserContext,
+  options: BrowserContextOptions = {},
+  prepare?: (context: BrowserContext) => Promise<void>,
 ): Promise<AppPage> {
-  const ownContext =
-    context ?? (await browser.newContext({ viewport: { width: 411, height: 823 } }));
+  const ownContext = await browser.newContext({
+    viewport: { width: 411, height: 823 },
+    ...options,
+  });
+  await prepare?.(ownContext);
   const page = await ownContext.newPage();
   await page.addInitScript(countNavTransitions);
   const logs: string[] = [];
@@ -288,7 +301,9 @@ export async function eventually<T>(
 }
 
 /** One server and one browser for a test file; each `open` is a fresh visitor. */
-export function appUnderTest(): { open: (query?: string) => Promise<AppPage> } {
+export function appUnderTest(): {
+  open: (query?: string, options?: BrowserContextOptions) => Promise<AppPage>;
+} {
   let server: Awaited<ReturnType<typeof startServer>> | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
@@ -298,5 +313,36 @@ export function appUnderTest(): { open: (query?: string) => Promise<AppPage> } {
     await browser?.close();
     await server?.stop();
   });
-  return { open: (query = '') => openApp(browser!, server!.url, query) };
+  return { open: (query = '', options = {}) => openApp(browser!, server!.url, query, options) };
+}
+
+/** Runs `script` in the page before the app's own scripts, from a reload on. */
+export async function reloadWith(app: AppPage, script: () => void): Promise<void> {
+  await app.context.addInitScript(script);
+  await app.page.reload();
+}
+
+/**
+ * Waits until nothing on the page is in motion: no finite animation or transition runs, in the
+ * document or in any open shadow root (the document's list leaves those out). Endless spinners
+ * do not count.
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++) {
+      for (const element of roots[i].querySelectorAll('*')) {
+        if (element.shadowRoot) roots.push(element.shadowRoot);
+      }
+    }
+    return roots.every((root) =>
+      root
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' ||
+            animation.effect?.getTiming().iterations === Infinity,
+        ),
+    );
+  });
 }

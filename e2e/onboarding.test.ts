@@ -215,7 +215,7 @@ describe.concurrent('teaser screen', () => {
       '',
       'the one-line text on the web',
       async (app: AppPage) => {
-        await app.page.getByText('Native ads are not supported on this platform yet.').waitFor();
+        await app.page.getByText('No native ads on this platform yet.').waitFor();
         expect(await app.page.getByLabel('Test native ad').count()).toBe(0);
       },
     ],

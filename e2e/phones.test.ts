@@ -197,7 +197,9 @@ describe.concurrent(
       await app.page.getByRole('button', { name: 'SUBMIT' }).click();
       await app.waitForCalls('AdMob', 'showInterstitial', 1);
       await app.dismissInterstitial();
-      await app.page.getByText('Native ads are not supported on this platform yet.').waitFor();
+      // The one-line text stands in the native ad's place; no box is kept for an ad.
+      await app.page.locator('.native-ad-missing').waitFor();
+      expect(await app.page.locator('.native-ad-room').count()).toBe(0);
       await app.page.getByRole('button', { name: 'Play', exact: true }).click();
       await app.waitForCalls('AdMob', 'showInterstitial', 2);
       await app.dismissInterstitial();

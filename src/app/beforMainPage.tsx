@@ -42,7 +42,7 @@ export function BeforMainPage() {
         {currentPlatform() === 'android' ? (
           <NativeAdView options={nativeAdOptions()} height={338} />
         ) : (
-          <p className="native-ad-missing">Native ads are not supported on this platform yet.</p>
+          <p className="native-ad-missing">No native ads on this platform yet.</p>
         )}
         <img className="teaser-picture" src={bg01} alt="" />
         <div className="teaser-bar">

@@ -49,8 +49,8 @@ export function CardSelect() {
   const screen = useScreen();
   const state = useScreenState(() => new _CardSelectState(services, screen, currentPlatform()));
   return (
-    <IonPage className="black-page card-page">
-      <div className="card-column">
+    <IonPage className="black-page">
+      <main className="centred card-column">
         <h1 className="card-prompt">Select your card</h1>
         <div className="card-row">
           <Card
@@ -66,7 +66,7 @@ export function CardSelect() {
             label="Second card"
           />
         </div>
-      </div>
+      </main>
     </IonPage>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { counters } from './counters';
+import { counters, timeLeftLabel } from './counters';
 
 describe('counters', () => {
   it.each([
@@ -15,6 +15,14 @@ describe('counters', () => {
     const rows = counters(r);
     expect(rows.map((row) => row.label)).toEqual(['YRS', 'DAY', 'HRS', 'MIN', 'SEC']);
     expect(rows.map((row) => String(row.value))).toEqual(values.map(String));
+  });
+
+  it.each([
+    [100_000_000, '3 years, 62 days, 9 hours, 46 minutes, 40 seconds left'],
+    [31_622_401, '1 year, 1 day, 0 hours, 0 minutes, 1 second left'],
+    [-61, '0 years, 0 days, 0 hours, -1 minute, -1 second left'],
+  ])('R = %d reads "%s"', (r, label) => {
+    expect(timeLeftLabel(r)).toBe(label);
   });
 
   it('colours years and days red, the rest white', () => {

@@ -8,8 +8,10 @@ export function ExitPage() {
   // Not cancelled when the screen is left: going back does not keep the app alive.
   useState(() => timers.setTimeout(() => exit(0), 2000));
   return (
-    <IonPage className="black-page farewell">
-      <p className="farewell-text">See you again...</p>
+    <IonPage className="black-page">
+      <main className="centred">
+        <p className="farewell-text">See you again...</p>
+      </main>
     </IonPage>
   );
 }

@@ -5,6 +5,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { listenForBack } from '../platform/backButton';
 import { createServices } from '../platform';
+import { pageTransition } from '../platform/motion';
 import { ScreenStack, ScreenStackView } from '../platform/navigation';
 import { ServicesContext, type Services } from '../platform/services';
 import { ToastHost, type ToastQueue } from '../platform/toastHost';
@@ -16,7 +17,13 @@ import { getAdsAppId } from './tools';
  * any screen exists; the ad network is started, not waited for, before the first screen.
  */
 export async function main(): Promise<void> {
-  setupIonicReact({ mode: 'md', hardwareBackButton: true });
+  setupIonicReact({
+    mode: 'md',
+    hardwareBackButton: true,
+    navAnimation: pageTransition,
+    // A screen that opens takes the keyboard's focus; one uncovered again gives it back where it was.
+    focusManagerPriority: ['content', 'heading', 'banner'],
+  });
   const { services, toasts, leaveApp } = await createServices(__SETTINGS__.countdownServer);
   services.ads.initialize(getAdsAppId()).catch(() => undefined);
   const stack = new ScreenStack(leaveApp);

@@ -9,17 +9,23 @@ import { CountdownDisplay } from '../platform/views/countdownDisplay';
 import type { AnimationControl } from '../platform/views/progressAnimation';
 import { ProgressButton } from '../platform/views/progressButton';
 import { CardSelect } from './cardselect';
-import { counters } from './counters';
+import { counters, timeLeftLabel } from './counters';
 import { ExitPage } from './exit';
 import { _MyHomePageState, type HomeScreens } from './mainPageState';
 import { TitleBar } from './titleBar';
 import * as tools from './tools';
 
 function Counters({ remaining }: { remaining: number }) {
+  // A timer is read when the reader comes to it, never announced at each tick.
   return (
-    <div className="counters">
+    <div className="counters" role="timer" aria-live="off" aria-label={timeLeftLabel(remaining)}>
       {counters(remaining).map((row) => (
-        <div key={row.label} className="counter-row" style={{ color: row.color }}>
+        <div
+          key={row.label}
+          className="counter-row"
+          style={{ color: row.color }}
+          aria-hidden="true"
+        >
           <span className="counter-value">{row.value}</span>
           <span>{'  '}</span>
           <span className="counter-label">{row.label}</span>
@@ -29,10 +35,12 @@ function Counters({ remaining }: { remaining: number }) {
   );
 }
 
+const EXIT_DIALOG_TITLE = 'Are you sure?';
+
 function ExitDialog({ onExit }: { onExit: (control: AnimationControl) => void }) {
   return (
     <div className="exit-dialog-body">
-      <h2>Are you sure?</h2>
+      <h2>{EXIT_DIALOG_TITLE}</h2>
       <p>Do you want to exit an App</p>
       <div className="exit-dialog-actions">
         <div style={{ width: 85, height: 45 }}>
@@ -59,7 +67,7 @@ function homeScreens(screen: ScreenContext): HomeScreens {
     showExitDialog: (onExit) =>
       screen.showDialog<boolean>(
         (dialog) => <ExitDialog onExit={(control) => onExit(control, dialog)} />,
-        'exit-dialog',
+        { label: EXIT_DIALOG_TITLE, className: 'exit-dialog' },
       ),
   };
 }

@@ -1,5 +1,5 @@
 import { IonCheckbox, IonContent, IonPage } from '@ionic/react';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { openerOf, useScreen } from '../platform/navigation';
 import { useScreenState } from '../platform/useScreenState';
 import { useServices } from '../platform/services';
@@ -11,12 +11,14 @@ import { _PrivacyState } from './privacyState';
 import * as tools from './tools';
 
 function Document({ heading, text, first }: { heading: string; text: string; first?: boolean }) {
+  const headingId = useId();
   return (
     <>
-      <h2 className="privacy-heading" style={{ marginTop: first ? 0 : 30 }}>
+      <h2 id={headingId} className="privacy-heading" style={{ marginTop: first ? 0 : 30 }}>
         {heading}
       </h2>
-      <div className="privacy-document" role="document" aria-label={heading}>
+      {/* Focusable, so that the keyboard can scroll it. */}
+      <div className="privacy-document" role="region" aria-labelledby={headingId} tabIndex={0}>
         {text}
       </div>
     </>
@@ -41,14 +43,16 @@ export function Privacy() {
           <Document heading="Privacy Policy" text={privacyPolicy} first />
           <Document heading="Terms & Conditions" text={termsAndConditions} />
           <Document heading="Term of use" text={termsOfUse} />
-          <label className="privacy-agree">
-            <IonCheckbox
-              className="privacy-checkbox"
-              checked={state.agreed}
-              onIonChange={(event) => state.onAgreedChanged(event.detail.checked)}
-            />
+          {/* The label inside the checkbox names it, and a tap on it toggles the box. */}
+          <IonCheckbox
+            className="privacy-agree"
+            labelPlacement="end"
+            justify="start"
+            checked={state.agreed}
+            onIonChange={(event) => state.onAgreedChanged(event.detail.checked)}
+          >
             <b>{'I Agree to Privacy Policy, \nTerms & Conditions and Term of use'}</b>
-          </label>
+          </IonCheckbox>
           <button type="button" className="privacy-submit" onClick={() => void state.submit()}>
             SUBMIT
           </button>
@@ -73,7 +77,9 @@ export function IntroAfter() {
   });
   return (
     <IonPage className="intro-after">
-      <Spinner size={36} strokeWidth={4} color="rgba(255, 255, 255, 0.7)" />
+      <main className="centred">
+        <Spinner size={36} strokeWidth={4} color="rgba(255, 255, 255, 0.7)" />
+      </main>
     </IonPage>
   );
 }

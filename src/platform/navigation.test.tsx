@@ -96,7 +96,7 @@ describe('screen stack', () => {
 
   it('closes a dialog once, with its value or none when dismissed', async () => {
     const { contexts } = setup();
-    const dialog = contexts.root.showDialog<boolean>(() => null);
+    const dialog = contexts.root.showDialog<boolean>(() => null, { label: 'Sure?' });
     expect(dialog.isOpen).toBe(true);
     dialog.close();
     dialog.close(true);

@@ -2,6 +2,7 @@ import { IonModal, IonNav } from '@ionic/react';
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { Cancel } from './clock';
 import type { Dialog } from './dialog';
+import { dialogFade, prefersReducedMotion } from './motion';
 import { Notifier } from './notifier';
 import type { Opener } from './opener';
 
@@ -21,12 +22,17 @@ export interface ScreenContext {
   pop(value?: unknown): void;
   /** Takes the back button while this screen is on top. */
   onBack(handler: () => void): Cancel;
-  /** Shows a modal dialog over everything. */
-  showDialog<T>(render: (dialog: Dialog<T>) => ReactNode, className?: string): Dialog<T>;
+  /** Shows a modal dialog over everything; `label` names it, as its title does. */
+  showDialog<T>(render: (dialog: Dialog<T>) => ReactNode, options: DialogOptions): Dialog<T>;
   /** True while this screen is on top with no dialog over it. */
   isUncovered(): boolean;
   /** Tells `listener` whenever the stack or its dialog changes. */
   subscribe(listener: () => void): () => void;
+}
+
+export interface DialogOptions {
+  label: string;
+  className?: string;
 }
 
 interface Entry {
@@ -34,9 +40,8 @@ interface Entry {
   backHandler?: () => void;
 }
 
-interface ShownDialog {
+interface ShownDialog extends DialogOptions {
   open: boolean;
-  className?: string;
   content: ReactNode;
   close: () => void;
 }
@@ -128,7 +133,7 @@ export class ScreenStack extends Notifier {
           if (entry.backHandler === handler) entry.backHandler = undefined;
         };
       },
-      showDialog: (render, className) => this.showDialog(render, className),
+      showDialog: (render, options) => this.showDialog(render, options),
       isUncovered: () => this.entries.at(-1) === entry && !this.dialog?.open,
       subscribe: this.subscribe,
     };
@@ -142,11 +147,14 @@ export class ScreenStack extends Notifier {
     );
   }
 
-  private showDialog<T>(render: (dialog: Dialog<T>) => ReactNode, className?: string): Dialog<T> {
+  private showDialog<T>(
+    render: (dialog: Dialog<T>) => ReactNode,
+    options: DialogOptions,
+  ): Dialog<T> {
     this.dialog?.close();
     let resolve: (value: T | undefined) => void = () => undefined;
     const result = new Promise<T | undefined>((r) => (resolve = r));
-    const shown: ShownDialog = { open: true, className, content: null, close: () => undefined };
+    const shown: ShownDialog = { ...options, open: true, content: null, close: () => undefined };
     const dialog: Dialog<T> = {
       result,
       get isOpen() {
@@ -207,16 +215,30 @@ export function useUncovered(): boolean {
 export function ScreenStackView({ stack, root }: { stack: ScreenStack; root: () => ReactNode }) {
   useSyncExternalStore(stack.subscribe, stack.getVersion);
   const dialog = stack.shownDialog;
+  const reduced = prefersReducedMotion();
   return (
     <>
       <IonNav ref={(nav) => stack.attach(nav)} root={root} swipeGesture={false} />
       <IonModal
         isOpen={dialog?.open ?? false}
         className={dialog?.className}
+        enterAnimation={reduced ? dialogFade(true) : undefined}
+        leaveAnimation={reduced ? dialogFade(false) : undefined}
+        onWillPresent={(event) => nameDialog(event.target as HTMLElement, dialog?.label)}
         onDidDismiss={() => dialog?.close()}
       >
         {dialog?.content}
       </IonModal>
     </>
   );
+}
+
+/**
+ * Ionic gives its dialog element the modal's label only when the modal first loads; this one modal
+ * serves every dialog, so each is named as it opens.
+ */
+function nameDialog(modal: HTMLElement, label: string | undefined): void {
+  const element = modal.shadowRoot?.querySelector('[role="dialog"]');
+  if (label) element?.setAttribute('aria-label', label);
+  else element?.removeAttribute('aria-label');
 }

@@ -218,7 +218,7 @@ describe('AdMob banner', () => {
     admob.calls.length = 0;
     await act(async () => void screen().push(() => null));
     await act(async () => stack.back());
-    const dialog = screen().showDialog(() => null);
+    const dialog = screen().showDialog(() => null, { label: 'Are you sure?' });
     await act(async () => undefined);
     // Hiding reports a height of 0; the room keeps its height under the dialog.
     act(() => admob.emit(BannerAdPluginEvents.SizeChanged, { width: 0, height: 0 }));

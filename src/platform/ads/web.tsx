@@ -27,13 +27,6 @@ export function createWebAdNetwork(steering: () => WebAdSettings, timers: Timers
   function createInterstitial(unitId: string | undefined, listener: AdListener): Interstitial {
     let phase: Phase = 'made';
 
-    function close(overlay: HTMLElement, releaseBack: () => void): void {
-      overlay.remove();
-      releaseBack();
-      phase = 'done';
-      listener('closed');
-    }
-
     return {
       load() {
         // Read at each load, so that a tester can change the answer halfway through a walk.
@@ -54,18 +47,22 @@ export function createWebAdNetwork(steering: () => WebAdSettings, timers: Timers
         if (phase !== 'loaded') return;
         phase = 'showing';
         const overlay = testAdOverlay(unitId);
+        const close = () => {
+          overlay.remove();
+          document.removeEventListener('ionBackButton', onBack);
+          releaseFocus();
+          phase = 'done';
+          listener('closed');
+        };
         // The system back button dismisses a full-screen ad, as on a phone.
-        const onBack = (event: Event) =>
-          (event as CustomEvent).detail.register(200, () => close(overlay, releaseBack));
-        const releaseBack = () => document.removeEventListener('ionBackButton', onBack);
+        const onBack = (event: Event) => (event as CustomEvent).detail.register(200, close);
         document.addEventListener('ionBackButton', onBack);
         overlay
           .querySelector('.test-ad-body')!
           .addEventListener('click', () => listener('clicked'));
-        overlay
-          .querySelector('.test-ad-close')!
-          .addEventListener('click', () => close(overlay, releaseBack));
+        overlay.querySelector('.test-ad-close')!.addEventListener('click', close);
         document.body.append(overlay);
+        const releaseFocus = holdFocus(overlay, close);
         listener('opened');
       },
     };
@@ -77,14 +74,14 @@ export function createWebAdNetwork(steering: () => WebAdSettings, timers: Timers
     initializeNativeAds: async () => undefined,
     createInterstitial,
     BannerView: ({ unitId, size }) => (
-      <div
+      <aside
         className="test-ad-box"
         style={{ width: size.width, height: size.height }}
         aria-label="Test banner"
       >
         Test banner {size.name} {size.width}×{size.height}
         <small>{unitId ?? 'no ad unit'}</small>
-      </div>
+      </aside>
     ),
     NativeAdView: ({ options, height }) => (
       <div
@@ -116,4 +113,41 @@ function testAdOverlay(unitId: string | undefined): HTMLElement {
   closeButton.textContent = 'Close ad';
   overlay.append(closeButton, body);
   return overlay;
+}
+
+/**
+ * Keeps the keyboard inside a shown ad, as a full-screen ad on a phone does: the rest of the page
+ * is inert, Tab goes round the ad's buttons, Escape closes it, and focus returns to where it was.
+ * Returns the release.
+ */
+function holdFocus(overlay: HTMLElement, onEscape: () => void): () => void {
+  const before = document.activeElement;
+  const madeInert = [...document.body.children].filter(
+    (element): element is HTMLElement =>
+      element !== overlay && element instanceof HTMLElement && !element.inert,
+  );
+  // Inert, a dialog beneath can no longer pull the focus back into itself.
+  for (const element of madeInert) element.inert = true;
+  // Taken before the page's own handlers, so that Escape does not also dismiss a dialog beneath.
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      event.stopPropagation();
+      onEscape();
+    } else if (event.key === 'Tab') {
+      const buttons = [...overlay.querySelectorAll('button')];
+      const edge = event.shiftKey ? buttons[0] : buttons.at(-1);
+      if (document.activeElement === edge || !overlay.contains(document.activeElement)) {
+        event.preventDefault();
+        (event.shiftKey ? buttons.at(-1) : buttons[0])?.focus();
+      }
+    }
+  };
+  document.addEventListener('keydown', onKey, true);
+  overlay.querySelector<HTMLElement>('.test-ad-close')!.focus();
+  return () => {
+    document.removeEventListener('keydown', onKey, true);
+    for (const element of madeInert) element.inert = false;
+    if (before instanceof HTMLElement) before.focus();
+  };
 }

@@ -1,5 +1,6 @@
 import ReactCardFlipImport from 'react-card-flip';
 import { useSyncExternalStore, type ReactNode } from 'react';
+import './flipCard.css';
 import type { FlipCardKey } from './flipCardKey';
 
 // Vite's CommonJS interop may hand over the module object instead of its default export.
@@ -23,6 +24,7 @@ export function FlipCard({ cardKey, front, back }: FlipCardProps) {
   return (
     <ReactCardFlip
       isFlipped={isFlipped}
+      containerClassName={isFlipped ? 'flip-card flipped' : 'flip-card'}
       flipDirection="horizontal"
       flipSpeedFrontToBack={TURN_SECONDS}
       flipSpeedBackToFront={TURN_SECONDS}

@@ -1,6 +1,7 @@
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useServices } from '../services';
 import { ProgressAnimation, type AnimationControl } from './progressAnimation';
+import './progressButton.css';
 import { Spinner } from './spinner';
 
 const DURATION_MS = 300;
@@ -40,6 +41,7 @@ export function ProgressButton({
   return (
     <button
       type="button"
+      className="progress-button"
       aria-label={ariaLabel}
       data-status={status}
       onClick={() => onPressed(animation)}

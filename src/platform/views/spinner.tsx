@@ -18,6 +18,7 @@ export function Spinner({ size, strokeWidth, color }: SpinnerProps) {
     <svg
       className="spinner"
       role="progressbar"
+      aria-label="Loading"
       width={size}
       height={size}
       viewBox={`0 0 ${VIEW} ${VIEW}`}
