@@ -50,7 +50,8 @@ function backOnceFarewellShows(page: Page): Promise<number> {
         let farewell: number | undefined;
         let wentBack = false;
         const check = () => {
-          const shown = document.querySelector('.farewell')?.textContent === 'See you again...';
+          const shown =
+            document.querySelector('.farewell-text')?.textContent === 'See you again...';
           if (shown) farewell ??= performance.timeOrigin + performance.now();
           if (farewell === undefined) return;
           if (!wentBack) {
@@ -243,7 +244,7 @@ describe.concurrent('leaving', () => {
     // A farewell pushed on the ad's loaded or opened event is in place once the stack has settled.
     await navSettled(app.page);
     expect(await app.page.getByText('See you again...').count()).toBe(0);
-    const farewell = attachedAt(app.page, '.farewell');
+    const farewell = attachedAt(app.page, '.farewell-text');
     await closeTestAd(app.page);
     await app.page.getByText('See you again...').waitFor();
     const after = (await endedAt(app.page)) - (await farewell);
