@@ -36,18 +36,20 @@ export interface AppPage {
 
 /**
  * A fresh visitor (empty storage) who opens the app with the given query, on a 411×823 screen
- * unless `options` say otherwise.
+ * unless `options` say otherwise; `prepare` may route and script the visitor's browser first.
  */
 export async function openApp(
   browser: Browser,
   url: string,
   query = '',
   options: BrowserContextOptions = {},
+  prepare?: (context: BrowserContext) => Promise<void>,
 ): Promise<AppPage> {
   const ownContext = await browser.newContext({
     viewport: { width: 411, height: 823 },
     ...options,
   });
+  await prepare?.(ownContext);
   const page = await ownContext.newPage();
   await page.addInitScript(countNavTransitions);
   const logs: string[] = [];

@@ -1,4 +1,4 @@
-import { createRoot } from 'react-dom/client';
-import { MyApp } from './app/main';
+// The page's script, src/main.tsx, loads this once the splash is on screen.
+import { main } from './app/main';
 
-createRoot(document.getElementById('root')!).render(<MyApp />);
+void main();

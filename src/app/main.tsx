@@ -2,32 +2,51 @@ import '@ionic/react/css/core.css';
 import '../theme.css';
 import './screens.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
 import { listenForBack } from '../platform/backButton';
 import { createServices } from '../platform';
 import { pageTransition } from '../platform/motion';
 import { ScreenStack, ScreenStackView } from '../platform/navigation';
-import { ServicesContext } from '../platform/services';
-import { ToastHost } from '../platform/toastHost';
+import { ServicesContext, type Services } from '../platform/services';
+import { ToastHost, type ToastQueue } from '../platform/toastHost';
 import { Intro } from './intro';
 import { getAdsAppId } from './tools';
 
-// The toolkit and the platform services come first, so they may be used before any screen exists.
-setupIonicReact({
-  mode: 'md',
-  hardwareBackButton: true,
-  navAnimation: pageTransition,
-  // A screen that opens takes the keyboard's focus; one uncovered again gives it back where it was.
-  focusManagerPriority: ['content', 'heading', 'banner'],
-});
-const { services, toasts, leaveApp } = createServices(__SETTINGS__.countdownServer);
-services.ads.initialize(getAdsAppId()).catch(() => undefined);
-
-const stack = new ScreenStack(leaveApp);
-listenForBack(() => stack.back());
-const root = stack.rootView(() => <Intro />);
+/**
+ * The program entry. The toolkit and the platform services come first, so they may be used before
+ * any screen exists; the ad network is started, not waited for, before the first screen.
+ */
+export async function main(): Promise<void> {
+  setupIonicReact({
+    mode: 'md',
+    hardwareBackButton: true,
+    navAnimation: pageTransition,
+    // A screen that opens takes the keyboard's focus; one uncovered again gives it back where it was.
+    focusManagerPriority: ['content', 'heading', 'banner'],
+  });
+  const { services, toasts, leaveApp } = await createServices(__SETTINGS__.countdownServer);
+  services.ads.initialize(getAdsAppId()).catch(() => undefined);
+  const stack = new ScreenStack(leaveApp);
+  listenForBack(() => stack.back());
+  // Made once: a root made on each redraw would reset the stack.
+  const root = stack.rootView(() => <Intro />);
+  createRoot(document.getElementById('root')!).render(
+    <MyApp services={services} toasts={toasts} stack={stack} root={root} />,
+  );
+}
 
 /** The application shell: title, en-US locale and the blue theme come from the page and theme.css. */
-export function MyApp() {
+export function MyApp({
+  services,
+  toasts,
+  stack,
+  root,
+}: {
+  services: Services;
+  toasts: ToastQueue;
+  stack: ScreenStack;
+  root: ReturnType<ScreenStack['rootView']>;
+}) {
   return (
     <IonApp>
       <ServicesContext.Provider value={services}>

@@ -85,15 +85,18 @@ export function MyHomePage() {
       state.dispose();
     };
   }, [state, screen]);
-  const { BannerView } = services.ads;
+  const { BannerView, bannerPlace } = services.ads;
+  const banner = (
+    <BannerView
+      unitId={tools.getBannerAdUnitId()}
+      size={{ width: Math.round(services.screenWidth()), height: 90, name: 'banner3' }}
+    />
+  );
   return (
     <IonPage className="black-page">
       <TitleBar centered />
       <div className="home-body">
-        <BannerView
-          unitId={tools.getBannerAdUnitId()}
-          size={{ width: Math.round(services.screenWidth()), height: 90, name: 'banner3' }}
-        />
+        {bannerPlace === 'top' && banner}
         <IonContent className="black-content">
           <div className="home-play-row">
             <img src={bg02} alt="" className="home-picture" />
@@ -135,6 +138,7 @@ export function MyHomePage() {
             <div />
           )}
         </IonContent>
+        {bannerPlace === 'bottom' && banner}
       </div>
     </IonPage>
   );

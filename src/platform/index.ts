@@ -1,24 +1,31 @@
-import { createAdNetwork } from './ads';
-import { bridgeBrowserBack } from './backButton';
 import { systemClock, systemTimers } from './clock';
 import { capacitorDevice } from './device';
-import { exitWebApp } from './exit';
 import { fetchHttp } from './http';
 import { consoleLog } from './log';
+import { nativePlatform } from './platform';
 import { capacitorPreferences } from './preferences';
-import { createPushService } from './push';
 import { systemRandom } from './random';
-import type { Services } from './services';
+import type { OutsideServices, Services } from './services';
 import { ToastQueue } from './toastHost';
 
-/** Picks the implementations of this run, once, at start. */
-export function createServices(countdownServer: string): {
+/**
+ * Picks the implementations of this run, once, at start, by the platform Capacitor reports. Only
+ * the chosen side is loaded: a phone never fetches the browser's stand-ins, nor a browser the
+ * phone plugins (a `?platform=` preview keeps the stand-ins).
+ */
+async function outsideServices(): Promise<OutsideServices> {
+  const phone = nativePlatform();
+  if (phone) return (await import('./phone')).phoneServices(phone);
+  return (await import('./browser')).browserServices();
+}
+
+export async function createServices(countdownServer: string): Promise<{
   services: Services;
   toasts: ToastQueue;
   leaveApp: () => void;
-} {
+}> {
   const toasts = new ToastQueue();
-  const leaveApp = bridgeBrowserBack();
+  const { ads, push, exit, leaveApp } = await outsideServices();
   const services: Services = {
     preferences: capacitorPreferences,
     device: capacitorDevice,
@@ -27,10 +34,10 @@ export function createServices(countdownServer: string): {
     timers: systemTimers,
     newRandom: systemRandom,
     log: consoleLog,
-    ads: createAdNetwork(),
-    push: createPushService(),
+    ads,
+    push,
     toasts,
-    exit: exitWebApp,
+    exit,
     countdownServer: countdownServer || window.location.origin,
     screenWidth: () => window.innerWidth,
   };

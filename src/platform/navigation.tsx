@@ -24,6 +24,10 @@ export interface ScreenContext {
   onBack(handler: () => void): Cancel;
   /** Shows a modal dialog over everything; `label` names it, as its title does. */
   showDialog<T>(render: (dialog: Dialog<T>) => ReactNode, options: DialogOptions): Dialog<T>;
+  /** True while this screen is on top with no dialog over it. */
+  isUncovered(): boolean;
+  /** Tells `listener` whenever the stack or its dialog changes. */
+  subscribe(listener: () => void): () => void;
 }
 
 export interface DialogOptions {
@@ -93,6 +97,7 @@ export class ScreenStack extends Notifier {
     });
     this.entries.push(entry);
     void this.nav?.push(() => this.wrap(entry, screen));
+    this.notify();
     return result;
   }
 
@@ -101,6 +106,7 @@ export class ScreenStack extends Notifier {
     const index = this.entries.length - 1;
     const entry = this.newEntry();
     this.entries[index] = entry;
+    this.notify();
     const nav = this.nav;
     if (!nav) return;
     void nav.push(() => this.wrap(entry, screen)).then(() => nav.removeIndex(index));
@@ -110,6 +116,7 @@ export class ScreenStack extends Notifier {
     if (this.entries.at(-1) !== entry || this.entries.length < 2) return;
     this.entries.pop();
     void this.nav?.pop();
+    this.notify();
     entry.resolve(value);
   }
 
@@ -127,6 +134,8 @@ export class ScreenStack extends Notifier {
         };
       },
       showDialog: (render, options) => this.showDialog(render, options),
+      isUncovered: () => this.entries.at(-1) === entry && !this.dialog?.open,
+      subscribe: this.subscribe,
     };
   }
 
@@ -199,6 +208,12 @@ export function useScreen(): ScreenContext {
   const context = useContext(ScreenContextValue);
   if (!context) throw new Error('useScreen outside a screen');
   return context;
+}
+
+/** Whether the screen around the caller is on top with no dialog over it; redraws when that changes. */
+export function useUncovered(): boolean {
+  const screen = useScreen();
+  return useSyncExternalStore(screen.subscribe, screen.isUncovered);
 }
 
 /**

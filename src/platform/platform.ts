@@ -22,3 +22,9 @@ export function currentPlatform(): PlatformName {
   chosen ??= detectPlatform(Capacitor.getPlatform(), globalThis.location?.search ?? '');
   return chosen;
 }
+
+/** The phone the app runs on as a native app; undefined in a browser, a preview included. */
+export function nativePlatform(): 'ios' | 'android' | undefined {
+  const native = Capacitor.getPlatform();
+  return native === 'ios' || native === 'android' ? native : undefined;
+}

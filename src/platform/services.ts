@@ -30,6 +30,12 @@ export interface Services {
   screenWidth: () => number;
 }
 
+/** The services that differ between a browser and a phone. */
+export type OutsideServices = Pick<Services, 'ads' | 'push' | 'exit'> & {
+  /** Leaves the app when back is pressed on the bottom screen. */
+  leaveApp: () => void;
+};
+
 export const ServicesContext = createContext<Services | null>(null);
 
 export function useServices(): Services {

@@ -79,6 +79,7 @@ export class FakeAds {
   }[] = [];
 
   readonly network: AdNetwork = {
+    bannerPlace: 'top',
     initialize: async () => undefined,
     initializeNativeAds: async () => undefined,
     createInterstitial: (unitId, listener) => {

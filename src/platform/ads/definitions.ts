@@ -30,6 +30,8 @@ export interface NativeAdOptions {
 }
 
 export interface AdNetwork {
+  /** Where a screen keeps its banner: phones draw theirs over the bottom of the page. */
+  readonly bannerPlace: 'top' | 'bottom';
   initialize(appId: string | undefined): Promise<void>;
   initializeNativeAds(appId: string | undefined): Promise<void>;
   /** Makes an interstitial; sends no request yet. */

@@ -69,6 +69,7 @@ export function createWebAdNetwork(steering: () => WebAdSettings, timers: Timers
   }
 
   return {
+    bannerPlace: 'top',
     initialize: async () => undefined,
     initializeNativeAds: async () => undefined,
     createInterstitial,

@@ -2,10 +2,8 @@ export type PushLogLevel = 'none' | 'fatal' | 'error' | 'warn' | 'info' | 'debug
 
 export type InFocusDisplayType = 'none' | 'inAppAlert' | 'notification';
 
-/** A state change as the push SDK reports it, printed as JSON. */
-export type PushStateChange = { from: Record<string, unknown>; to: Record<string, unknown> };
-
-export type PushObserver = (change: PushStateChange) => void;
+/** Gets a state change in the form the push SDK reports it, to be printed as JSON. */
+export type PushObserver = (change: unknown) => void;
 
 export interface PushService {
   /** Asks the user for permission to show notifications; gives whether it was granted. */

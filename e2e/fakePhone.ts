@@ -1,0 +1,363 @@
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { extname, join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { openApp, type AppPage } from './harness';
+
+/**
+ * A fake native side for the built phone apps in Chromium. The page runs the app as the phone's
+ * web view does: before any page script come Capacitor's own start scripts (its real
+ * native-bridge.js, the plugin headers, the synced cordova.js, cordova_plugins.js and Cordova
+ * plugin files), and the web copy that `cap sync` wrote into the native project is served at the
+ * countdown server's address. What the app asks of the native side arrives here as the bridge
+ * messages a phone gets; the fake records them and answers as the plugins do.
+ */
+
+export type Phone = 'android' | 'ios';
+
+/** How the fake AdMob answers each prepared interstitial, in turn; later ones load. */
+export type InterstitialAnswer = 'fill' | { failCode: number };
+
+export interface NativeCall {
+  plugin: string;
+  method: string;
+  options: unknown;
+}
+
+const WEB_COPY: Record<Phone, string> = {
+  android: 'android/app/src/main/assets/public',
+  ios: 'ios/App/App/public',
+};
+
+const NATIVE_BRIDGE: Record<Phone, string> = {
+  android: 'node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js',
+  ios: 'node_modules/@capacitor/ios/Capacitor/Capacitor/assets/native-bridge.js',
+};
+
+const promise = (name: string) => ({ name, rtype: 'promise' });
+const listeners = [{ name: 'addListener' }, { name: 'removeListener' }];
+
+/** The plugins each phone registers, with the methods the app may call. */
+function pluginHeaders(phone: Phone) {
+  const headers = [
+    {
+      name: 'AdMob',
+      methods: [
+        ...listeners,
+        ...[
+          'initialize',
+          'prepareInterstitial',
+          'showInterstitial',
+          'showBanner',
+          'hideBanner',
+          'resumeBanner',
+          'removeBanner',
+        ].map(promise),
+      ],
+    },
+    { name: 'App', methods: [...listeners, ...['exitApp', 'minimizeApp'].map(promise)] },
+    { name: 'Device', methods: [...listeners, ...['getId', 'getInfo'].map(promise)] },
+    {
+      name: 'Preferences',
+      methods: [...listeners, ...['get', 'set', 'remove', 'keys', 'clear'].map(promise)],
+    },
+  ];
+  if (phone === 'android') {
+    headers.push({
+      name: 'NativeAd',
+      methods: [...listeners, ...['initialize', 'load', 'show', 'hide', 'remove'].map(promise)],
+    });
+  }
+  return headers;
+}
+
+function filesUnder(folder: string): string[] {
+  return readdirSync(folder)
+    .sort()
+    .flatMap((name) => {
+      const path = join(folder, name);
+      return statSync(path).isDirectory() ? filesUnder(path) : [path];
+    });
+}
+
+/** Everything the web view runs before the page's own scripts, in the order Capacitor injects it. */
+function startScript(phone: Phone, answers: InterstitialAnswer[]): string {
+  const copy = WEB_COPY[phone];
+  if (!existsSync(join(copy, 'index.html'))) {
+    throw new Error(`No synced web copy in ${copy}: run npm run phones (npm test does)`);
+  }
+  const read = (path: string) => readFileSync(path, 'utf8');
+  return [
+    `(${installFakeNative.toString()})(${JSON.stringify({ phone, answers })});`,
+    read(NATIVE_BRIDGE[phone]),
+    `window.Capacitor.PluginHeaders = ${JSON.stringify(pluginHeaders(phone))};`,
+    read(join(copy, 'cordova.js')),
+    read(join(copy, 'cordova_plugins.js')),
+    ...filesUnder(join(copy, 'plugins')).map(read),
+  ].join('\n;\n');
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.cjs': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+};
+
+export interface PhoneApp extends AppPage {
+  phone: Phone;
+  /** Every call that reached the native side so far. */
+  calls(): Promise<NativeCall[]>;
+  /** Waits until `count` calls of the plugin's method have arrived, and gives them. */
+  waitForCalls(plugin: string, method: string, count?: number): Promise<NativeCall[]>;
+  /** The user closes the full-screen ad. */
+  dismissInterstitial(): Promise<void>;
+  /** Android's hardware back key, as the App plugin hands it to the page. */
+  pressBack(): Promise<void>;
+  /** A change that OneSignal's observer reports for a Cordova action's kept callback. */
+  sendPushChange(action: string, change: unknown): Promise<void>;
+  /** The web copy's files that the page was served. */
+  served: string[];
+}
+
+/** A cold start of the phone app on a fresh device, its web copy served at the server's address. */
+export async function openPhoneApp(
+  browser: Browser,
+  url: string,
+  phone: Phone,
+  answers: InterstitialAnswer[] = [],
+): Promise<PhoneApp> {
+  const served: string[] = [];
+  const copy = WEB_COPY[phone];
+  const script = startScript(phone, answers);
+  const app = await openApp(browser, url, '', {}, async (context) => {
+    await context.route(`${url}/**`, async (route) => {
+      const { pathname } = new URL(route.request().url());
+      if (pathname.startsWith('/api_zarnith/')) return route.continue();
+      const path = join(copy, pathname === '/' ? 'index.html' : decodeURIComponent(pathname));
+      if (!existsSync(path) || !statSync(path).isFile()) return route.fulfill({ status: 404 });
+      served.push(path);
+      return route.fulfill({
+        body: readFileSync(path),
+        contentType: CONTENT_TYPES[extname(path)] ?? 'application/octet-stream',
+      });
+    });
+    await context.addInitScript({ content: `if (location.href !== 'about:blank') {${script}}` });
+  });
+  const calls = () => app.page.evaluate(() => (window as unknown as FakeWindow).fakePhone.calls);
+  return {
+    ...app,
+    phone,
+    served,
+    calls,
+    waitForCalls: async (plugin, method, count = 1) => {
+      const handle = await app.page.waitForFunction(
+        ([p, m, n]) => {
+          const found = (window as unknown as FakeWindow).fakePhone.calls.filter(
+            (c) => c.plugin === p && c.method === m,
+          );
+          return found.length >= n ? found : undefined;
+        },
+        [plugin, method, count] as const,
+        { timeout: 20_000 },
+      );
+      return (await handle.jsonValue()) as NativeCall[];
+    },
+    dismissInterstitial: () =>
+      app.page.evaluate(() => (window as unknown as FakeWindow).fakePhone.dismissInterstitial()),
+    pressBack: () =>
+      app.page.evaluate(() => (window as unknown as FakeWindow).fakePhone.pressBack()),
+    sendPushChange: (action, change) =>
+      app.page.evaluate(([a, c]) => (window as unknown as FakeWindow).fakePhone.sendCordova(a, c), [
+        action,
+        change,
+      ] as const),
+  };
+}
+
+interface FakeNative {
+  calls: NativeCall[];
+  dismissInterstitial(): void;
+  pressBack(): void;
+  sendCordova(action: string, message: unknown): void;
+}
+
+/** The page's window with the fake in it. */
+type FakeWindow = Window & {
+  fakePhone: FakeNative;
+  Capacitor: {
+    fromNative(result: object): void;
+    triggerEvent(event: string, target: string): void;
+  };
+  cordova: {
+    callbackFromNative(
+      id: string,
+      ok: boolean,
+      status: number,
+      args: unknown[],
+      keep: boolean,
+    ): void;
+  };
+  androidBridge?: { postMessage(text: string): void };
+  webkit?: { messageHandlers: { bridge: { postMessage(message: object): void } } };
+};
+
+/**
+ * Runs in the page, first of all: the phone's end of the bridge. Plugin calls come as
+ * `{callbackId, pluginId, methodName, options}` and are answered through `Capacitor.fromNative`;
+ * a listener's events go to its call's id. Cordova calls come as `{type: 'cordova', service,
+ * action, callbackId}` and are answered through `cordova.callbackFromNative`. Answers arrive a
+ * moment later, as from a phone.
+ */
+function installFakeNative({ phone, answers }: { phone: Phone; answers: InterstitialAnswer[] }) {
+  interface PluginCall {
+    callbackId: string;
+    pluginId: string;
+    methodName: string;
+    options: Record<string, unknown>;
+  }
+  const calls: NativeCall[] = [];
+  const listening = new Map<string, string[]>();
+  const keptCordova = new Map<string, string>();
+  const preferences = new Map<string, string>();
+  let prepared = 0;
+  const page = window as unknown as FakeWindow;
+  const bridge = () => page.Capacitor;
+  const later = (answer: () => void): void => void setTimeout(answer, 20);
+  const answer = (call: PluginCall, data: object = {}) =>
+    later(() => bridge().fromNative({ ...call, success: true, data }));
+  const reject = (call: PluginCall, message: string) =>
+    later(() => bridge().fromNative({ ...call, success: false, error: { message } }));
+  const emit = (plugin: string, eventName: string, data: object = {}) => {
+    for (const callbackId of listening.get(`${plugin} ${eventName}`) ?? []) {
+      bridge().fromNative({
+        callbackId,
+        pluginId: plugin,
+        methodName: 'addListener',
+        success: true,
+        data,
+        save: true,
+      });
+    }
+  };
+  const bannerHeight = 62;
+
+  function onPluginCall(call: PluginCall): void {
+    const { pluginId, methodName, options } = call;
+    if (pluginId === 'Console') return;
+    if (methodName === 'addListener') {
+      const key = `${pluginId} ${String(options.eventName)}`;
+      listening.set(key, [...(listening.get(key) ?? []), call.callbackId]);
+      return;
+    }
+    if (methodName === 'removeListener') {
+      const key = `${pluginId} ${String(options.eventName)}`;
+      listening.set(
+        key,
+        (listening.get(key) ?? []).filter((id) => id !== options.callbackId),
+      );
+      return answer(call);
+    }
+    calls.push({ plugin: pluginId, method: methodName, options });
+    switch (`${pluginId}.${methodName}`) {
+      case 'Preferences.get':
+        return answer(call, { value: preferences.get(String(options.key)) ?? null });
+      case 'Preferences.set':
+        preferences.set(String(options.key), String(options.value));
+        return answer(call);
+      case 'Device.getId':
+        return answer(call, { identifier: `fake-${phone}-device` });
+      case 'AdMob.prepareInterstitial': {
+        const outcome = answers[prepared++] ?? 'fill';
+        return later(() => {
+          if (outcome === 'fill') {
+            bridge().fromNative({ ...call, success: true, data: { adUnitId: options.adId } });
+            emit('AdMob', 'interstitialAdLoaded', { adUnitId: options.adId });
+          } else {
+            // As the plugin does on Android: the code in the event, a message in the rejection.
+            emit('AdMob', 'interstitialAdFailedToLoad', {
+              code: outcome.failCode,
+              message: 'No fill',
+            });
+            bridge().fromNative({ ...call, success: false, error: { message: 'No fill' } });
+          }
+        });
+      }
+      case 'AdMob.showInterstitial':
+        answer(call);
+        return later(() => emit('AdMob', 'interstitialAdShowed'));
+      case 'AdMob.showBanner':
+        answer(call);
+        return later(() => {
+          emit('AdMob', 'bannerAdSizeChanged', { width: innerWidth, height: bannerHeight });
+          emit('AdMob', 'bannerAdLoaded');
+        });
+      case 'AdMob.hideBanner':
+      case 'AdMob.removeBanner':
+        answer(call);
+        return later(() => emit('AdMob', 'bannerAdSizeChanged', { width: 0, height: 0 }));
+      case 'AdMob.resumeBanner':
+        answer(call);
+        return later(() =>
+          emit('AdMob', 'bannerAdSizeChanged', { width: innerWidth, height: bannerHeight }),
+        );
+      case 'App.exitApp':
+        return phone === 'ios' ? reject(call, 'Not implemented on iOS.') : answer(call);
+      default:
+        return answer(call);
+    }
+  }
+
+  function onCordova(command: {
+    callbackId: string;
+    service: string;
+    action: string;
+    actionArgs: unknown;
+  }) {
+    calls.push({ plugin: command.service, method: command.action, options: command.actionArgs });
+    const ok = (message: unknown) =>
+      later(() => page.cordova.callbackFromNative(command.callbackId, true, 1, [message], false));
+    switch (command.action) {
+      case 'init':
+      case 'requestPermission':
+        return ok(true);
+      case 'getPermissionInternal':
+      case 'getPushSubscriptionOptedIn':
+        return ok(false);
+      case 'getPushSubscriptionId':
+      case 'getPushSubscriptionToken':
+        return ok(null);
+      default:
+        // Observers and handlers keep their callback for the events to come.
+        keptCordova.set(command.action, command.callbackId);
+    }
+  }
+
+  function onMessage(message: { type?: string }): void {
+    if (message.type === 'cordova') onCordova(message as never);
+    else if (message.type === undefined || message.type === 'message')
+      onPluginCall(message as never);
+  }
+
+  page.fakePhone = {
+    calls,
+    dismissInterstitial: () => emit('AdMob', 'interstitialAdDismissed'),
+    pressBack: () => {
+      emit('App', 'backButton', { canGoBack: false });
+      bridge().triggerEvent('backbutton', 'document');
+    },
+    sendCordova: (action, message) => {
+      const callbackId = keptCordova.get(action);
+      if (callbackId) page.cordova.callbackFromNative(callbackId, true, 1, [message], true);
+    },
+  };
+  // What Capacitor's own start script sets before native-bridge.js.
+  Object.assign(page, { Capacitor: { DEBUG: false, isLoggingEnabled: false, Plugins: {} } });
+  if (phone === 'android') {
+    page.androidBridge = { postMessage: (text) => onMessage(JSON.parse(text)) };
+  } else {
+    page.webkit = { messageHandlers: { bridge: { postMessage: (message) => onMessage(message) } } };
+  }
+}

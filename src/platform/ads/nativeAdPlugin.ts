@@ -1,0 +1,30 @@
+import { registerPlugin } from '@capacitor/core';
+
+/** CSS px from the web view's top-left. */
+export interface NativeAdBox {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The app's own Android plugin that draws one AdMob native ad in a native view over the page. */
+export interface NativeAdPlugin {
+  /** Initialises the native-ad service; resolves once the SDK is ready. */
+  initialize(options: { appId?: string }): Promise<void>;
+  /** Loads one native ad; resolves when the request is sent. Any earlier ad is destroyed. */
+  load(options: {
+    adUnitId?: string;
+    style: 'light' | 'dark';
+    showMedia: boolean;
+    padding: { left: number; top: number; right: number; bottom: number };
+  }): Promise<void>;
+  /** Shows the ad's view over the box (again), or moves it there if it is shown. */
+  show(options: NativeAdBox): Promise<void>;
+  /** Hides the view, keeping the ad for a later show. */
+  hide(): Promise<void>;
+  /** Removes the view and destroys the ad. */
+  remove(): Promise<void>;
+}
+
+export const NativeAd = registerPlugin<NativeAdPlugin>('NativeAd');

@@ -1,0 +1,16 @@
+import { createWebAdNetwork, webAdSettings } from './ads/web';
+import { bridgeBrowserBack } from './backButton';
+import { systemTimers } from './clock';
+import { exitWebApp } from './exit';
+import { browserNotifications, WebPushService } from './push/web';
+import type { OutsideServices } from './services';
+
+/** The page's own stand-ins for the ad network and the push service, and the browser's Back. */
+export function browserServices(): OutsideServices {
+  return {
+    ads: createWebAdNetwork(() => webAdSettings(window.location.search), systemTimers),
+    push: new WebPushService(browserNotifications()),
+    exit: exitWebApp,
+    leaveApp: bridgeBrowserBack(),
+  };
+}
