@@ -61,7 +61,7 @@ async function startServer(database: Database, env: Record<string, string> = {})
       15_000,
     );
     child.stdout?.on('data', () => {
-      const found = /countdown server at (http:\/\/\S+)/.exec(output().stdout);
+      const found = /countdown server at (http:\/\/[^\s"]+)/.exec(output().stdout);
       if (found) {
         clearTimeout(timer);
         resolve(found[1]);
@@ -168,7 +168,14 @@ describe('the server process', () => {
   ])('refuses to start with a bad %s, naming it', async (name, value) => {
     const { exited, output } = spawnServer({ [name]: value });
     expect(await exited).toBe(1);
-    expect(output().stderr).toContain(`Bad setting ${name}=`);
+    const lines = output()
+      .stdout.trim()
+      .split('\n')
+      .map((line) => JSON.parse(line));
+    expect(lines).toEqual([
+      expect.objectContaining({ level: 60, msg: expect.stringContaining(`Bad setting ${name}=`) }),
+    ]);
+    expect(output().stderr).toBe('');
   });
 });
 

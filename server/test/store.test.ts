@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openStore } from '../src/store/store.js';
+import { openStore } from '../src/store/openStore.js';
 import { DATABASE_KINDS } from './databases.js';
 
 for (const kind of DATABASE_KINDS) {
