@@ -15,7 +15,7 @@ export function createLogger(level: string, stream: DestinationStream): Logger {
 }
 
 /**
- * Standard output, written in blocks of whole lines, and each line within a second. A block is at
+ * Standard output, written in blocks of whole lines, and each line within half a second. A block is at
  * most 4096 bytes, which a pipe writes whole: the lines of processes sharing it never interleave.
  */
 export function standardOutput() {
@@ -24,6 +24,6 @@ export function standardOutput() {
     sync: false,
     minLength: 2048,
     maxWrite: 4096,
-    periodicFlush: 1000,
+    periodicFlush: 500,
   });
 }

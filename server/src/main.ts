@@ -18,15 +18,11 @@ const STOP_DEADLINE_MS = 20_000;
 
 const output = standardOutput();
 const log = createLogger('info', output);
-
-function exit(code: number): never {
-  output.flushSync();
-  process.exit(code);
-}
-
+// Also when Node itself ends the process, as in a worker whose primary has gone.
+process.on('exit', () => output.flushSync());
 process.on('uncaughtException', (error) => {
   log.fatal({ err: error }, 'uncaught exception');
-  exit(1);
+  process.exit(1);
 });
 
 function announce(host: string, port: number): void {
@@ -36,41 +32,39 @@ function announce(host: string, port: number): void {
   log.child({}, { level: 'info' }).info({ url }, `Zarnith App and countdown server at ${url}`);
 }
 
-/**
- * Runs stop once, on SIGTERM or SIGINT or when the returned function is called, and exits 0 when it
- * succeeds.
- */
-function stopOnSignal(stop: () => Promise<void>): (why: string) => void {
+/** On SIGTERM or SIGINT, runs stop once and exits 0 when it succeeds. */
+function stopOnSignal(stop: () => Promise<void>): void {
   let stopping = false;
-  const onStop = (why: string): void => {
+  const onSignal = (signal: string): void => {
     if (stopping) return;
     stopping = true;
-    log.info(`stopping: ${why}`);
+    log.info(`stopping on ${signal}`);
     setTimeout(() => {
       log.error(`stopping took over ${STOP_DEADLINE_MS} ms; exiting anyway`);
-      exit(1);
+      process.exit(1);
     }, STOP_DEADLINE_MS).unref();
     stop().then(
-      () => exit(0),
+      () => process.exit(0),
       (error: unknown) => {
         log.error({ err: error }, 'stopping failed');
-        exit(1);
+        process.exit(1);
       },
     );
   };
-  process.on('SIGTERM', () => onStop('SIGTERM'));
-  process.on('SIGINT', () => onStop('SIGINT'));
-  return onStop;
+  process.on('SIGTERM', onSignal);
+  process.on('SIGINT', onSignal);
 }
 
 /** Stops accepting, lets requests in flight finish within the grace period, then cuts what is left. */
 async function stopServing(app: FastifyInstance): Promise<void> {
-  // Connections still sending headers or a body are no requests in flight to Fastify; they would
-  // hold close() until their own time-outs.
+  // A connection stays open after its last answer until closed, and one still sending headers or a
+  // body is no request in flight to Fastify: either would hold close() until its own time-out.
+  const sweep = setInterval(() => app.server.closeIdleConnections(), 100);
   const cut = setTimeout(() => app.server.closeAllConnections(), GRACE_MS);
   try {
     await app.close();
   } finally {
+    clearInterval(sweep);
     clearTimeout(cut);
   }
 }
@@ -90,12 +84,14 @@ async function serve(settings: Settings): Promise<number> {
   if (webRoot === null)
     log.warn(`No built web app in ${WEB_ROOT} (run vite build); serving the API alone`);
   // Fastify's close stops accepting and waits for requests in flight, whose saves are then committed.
-  const stop = stopOnSignal(async () => {
+  stopOnSignal(async () => {
     await stopServing(app);
     await store.close();
   });
-  // Without its primary, a worker gets no more connections, and on SQLite commits nothing.
-  if (cluster.isWorker) process.once('disconnect', () => stop('the primary process has gone'));
+  // Node ends a worker whose primary has gone at once, with exit 0: there is no one left to answer.
+  cluster.worker?.once('disconnect', () => {
+    if (!cluster.worker?.exitedAfterDisconnect) log.warn('the primary process has gone; exiting');
+  });
   await app.listen({ port: settings.port, host: settings.host });
   return (app.server.address() as AddressInfo).port;
 }
@@ -117,7 +113,7 @@ async function superviseWorkers(settings: Settings): Promise<void> {
     if (stopping) return;
     if (listening < settings.workers) {
       log.fatal(`a worker failed to start (exit ${signal ?? code})`);
-      exit(1);
+      process.exit(1);
     }
     log.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
     cluster.fork();
@@ -154,5 +150,5 @@ async function main(): Promise<void> {
 main().catch((error: unknown) => {
   if (error instanceof SettingsError) log.fatal(error.message);
   else log.fatal({ err: error }, 'cannot start the server');
-  exit(1);
+  process.exit(1);
 });

@@ -40,6 +40,13 @@ for (const kind of DATABASE_KINDS) {
       expect(await kind.rows(database, 'countdowns')).toEqual(countdowns);
     });
 
+    it('starts many instances together on an empty database, applying each migration once', async () => {
+      const database = await kind.fresh();
+      const stores = await Promise.all(Array.from({ length: 6 }, () => openStore(database)));
+      await Promise.all(stores.map((store) => store.close()));
+      expect(await kind.rows(database, 'schema_migrations')).toHaveLength(1);
+    });
+
     it('commits saves of one burst together, the latest save of a device winning', async () => {
       const database = await kind.fresh();
       const store = await openStore(database);
