@@ -1,4 +1,9 @@
-import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchemaValidationError,
+} from 'fastify';
 
 /** A fault of the client's request; its message is safe to send back. */
 export class RequestError extends Error {
@@ -64,9 +69,16 @@ const repliesOf = (properties: Record<string, { type: 'string' }>) => ({
 
 // A request with neither a content type nor a body reaches no parser, and its body is no JSON value
 // that a schema could check: it is answered as a body of the wrong type.
-async function requireBody(request: FastifyRequest): Promise<void> {
-  if (request.body === undefined)
-    throw new RequestError(415, 'content type must be application/json');
+function requireBody(
+  request: FastifyRequest,
+  _reply: FastifyReply,
+  done: (error?: RequestError) => void,
+): void {
+  done(
+    request.body === undefined
+      ? new RequestError(415, 'content type must be application/json')
+      : undefined,
+  );
 }
 
 /** The two endpoints, registered under API_PREFIX. */

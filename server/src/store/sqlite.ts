@@ -68,9 +68,19 @@ function foldSavesFile(db: Database.Database, path: string): void {
     rmSync(file, { force: true });
 }
 
+// The writer's commits copy the log into the database once it holds this many pages. Copying seldom
+// copies each page once for many saves that changed it: random device ids spread saves over the whole
+// table. The log grows to about 40 MB.
+const CHECKPOINT_PAGES = 10_000;
+
 /** A thread of this process that commits saves to the database at `path`, whose schema must be there. */
 export function startSqliteWriter(path: string): SqliteWriter {
-  return startWriterThread({ path, pragmas: PRAGMAS, upsert: UPSERT, probe: PROBE });
+  return startWriterThread({
+    path,
+    pragmas: [...PRAGMAS, `wal_autocheckpoint = ${CHECKPOINT_PAGES}`],
+    upsert: UPSERT,
+    probe: PROBE,
+  });
 }
 
 /** Opens the store; its saves go to `writer`, by default a writer thread of its own. */
