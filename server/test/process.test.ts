@@ -297,7 +297,7 @@ function connect(url: string) {
   const closed = new Promise<{ ms: number; answer: string }>((resolve) =>
     socket.once('close', () => resolve({ ms: performance.now() - started, answer })),
   );
-  return { socket, connected, closed };
+  return { socket, connected, closed, answer: () => answer };
 }
 
 /** Sends `head`, then one more byte every 200 ms for as long as the server keeps the connection. */
@@ -399,27 +399,31 @@ describe('the server process stopping', () => {
     ];
     const idle = new Agent({ keepAlive: true });
     expect(await health(idle, server.url)).toBe(200);
-    // A save whose body takes a second to arrive, most of it after the signal.
+    // A save whose body arrives over a second, mostly after the signal. The server's 100 Continue says
+    // that it has the request.
     const body = '{"deviceID": "in-flight", "timesave": "1000" }';
     const inFlight = connect(server.url);
     inFlight.socket.write(
-      'POST /api_zarnith/save_time.php HTTP/1.1\r\nHost: localhost\r\n' +
+      'POST /api_zarnith/save_time.php HTTP/1.1\r\nHost: localhost\r\nExpect: 100-continue\r\n' +
         `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`,
     );
+    await vi.waitFor(() => expect(inFlight.answer()).toMatch(/^HTTP\/1\.1 100 Continue\r\n\r\n$/));
+    await Promise.all(slow.map((connection) => connection.connected));
     const sending = (async () => {
       for (const character of body) {
         inFlight.socket.write(character);
         await after(1_000 / body.length);
       }
     })();
-    await Promise.all([...slow, inFlight].map((connection) => connection.connected));
 
     const signalled = performance.now();
     server.child.kill('SIGTERM');
     expect(await server.exited).toBe(0);
     expect(performance.now() - signalled).toBeLessThan(4_000);
     await sending;
-    expect((await inFlight.closed).answer).toMatch(/^HTTP\/1\.1 200 /);
+    expect((await inFlight.closed).answer).toMatch(
+      /^HTTP\/1\.1 100 Continue\r\n\r\nHTTP\/1\.1 200 /,
+    );
     for (const connection of slow) expect((await connection.closed).answer).toBe('');
     idle.destroy();
 
