@@ -41,7 +41,7 @@ export interface AppOptions {
 }
 
 export const MAX_BODY_BYTES = 1024;
-export const RETRY_AFTER_SECONDS = 5;
+const RETRY_AFTER_SECONDS = 5;
 const UNAVAILABLE = 'store unavailable, try again later';
 
 // Fastify's own client errors, said plainly and without parser details.

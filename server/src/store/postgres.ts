@@ -14,7 +14,7 @@ const OUTAGE_CLASSES = new Set(['08', '40', '53', '57', '58']);
 const RETRYABLE = new Set(['40P01', '40001']);
 
 /** A failure of a query as the store reports it: StoreUnavailableError when it is an outage. */
-export function postgresStoreError(error: unknown): unknown {
+function postgresStoreError(error: unknown): unknown {
   // Anything that is not PostgreSQL's own answer comes from the connection: refused, reset, timed out.
   if (!(error instanceof pg.DatabaseError)) return new StoreUnavailableError(error);
   return OUTAGE_CLASSES.has(String(error.code).slice(0, 2))
@@ -99,22 +99,26 @@ export async function openPostgresStore(url: string): Promise<CountdownStore> {
 
   return {
     async getDeadline(deviceId) {
-      const { rows } = await pool
-        .query<{ deadline_ms: string }>({
+      try {
+        const { rows } = await pool.query<{ deadline_ms: string }>({
           name: 'get-deadline',
           text: 'SELECT deadline_ms FROM countdowns WHERE device_id = $1',
           values: [deviceId],
-        })
-        .catch((error: unknown) => Promise.reject(postgresStoreError(error)));
-      return rows.length === 0 ? null : Number(rows[0].deadline_ms);
+        });
+        return rows.length === 0 ? null : Number(rows[0].deadline_ms);
+      } catch (error) {
+        throw postgresStoreError(error);
+      }
     },
     saveDeadline(deviceId, deadlineMs) {
       return saves.add([deviceId, deadlineMs]);
     },
     async ping() {
-      await pool
-        .query('SELECT 1')
-        .catch((error: unknown) => Promise.reject(postgresStoreError(error)));
+      try {
+        await pool.query('SELECT 1');
+      } catch (error) {
+        throw postgresStoreError(error);
+      }
     },
     async close() {
       await saves.drain();
