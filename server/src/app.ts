@@ -17,6 +17,7 @@ import {
   registerCountdownRoutes,
   RequestError,
 } from './routes/countdown.js';
+import { pathOf } from './log.js';
 import { type CountdownStore, StoreUnavailableError } from './store/store.js';
 
 declare module 'fastify' {
@@ -49,11 +50,6 @@ const CLIENT_ERRORS: Record<number, string> = {
   400: 'request body is not valid JSON',
   413: `request body is larger than ${MAX_BODY_BYTES} bytes`,
   415: 'content type must be application/json',
-};
-
-const pathOf = (url: string): string => {
-  const query = url.indexOf('?');
-  return query === -1 ? url : url.slice(0, query);
 };
 
 /**

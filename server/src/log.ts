@@ -10,8 +10,27 @@ function errorFields(error: unknown): Record<string, unknown> {
   return { type: error.name, code, message: error.message, stack: error.stack };
 }
 
+/** The path of a request URL, without the query string, which may hold a device id. */
+export function pathOf(url: string): string {
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
+}
+
 export function createLogger(level: string, stream: DestinationStream): Logger {
-  return pino({ level, serializers: { err: errorFields } }, stream);
+  return pino(
+    {
+      level,
+      serializers: {
+        err: errorFields,
+        // Where Fastify logs a request itself.
+        req: (request: { method: string; url: string }) => ({
+          method: request.method,
+          path: pathOf(request.url),
+        }),
+      },
+    },
+    stream,
+  );
 }
 
 /**

@@ -537,3 +537,22 @@ describe('the countdown API when its store fails', () => {
     ]);
   });
 });
+
+describe('the log', () => {
+  it("writes Fastify's own request fields and errors without the query or a database error's detail", () => {
+    const { lines, logger } = keptLog();
+    const conflict = Object.assign(new Error('duplicate key'), {
+      code: '23505',
+      detail: 'Key (device_id)=(private-device-4711) already exists.',
+    });
+    logger.warn({
+      req: { method: 'POST', url: `${GET}?deviceID=private-device-4711` },
+      err: conflict,
+    });
+    expect(lines[0]).toMatchObject({
+      req: { method: 'POST', path: GET },
+      err: { type: 'Error', code: '23505', message: 'duplicate key' },
+    });
+    expect(JSON.stringify(lines)).not.toContain('private-device-4711');
+  });
+});
