@@ -68,9 +68,9 @@ function foldSavesFile(db: Database.Database, path: string): void {
     rmSync(file, { force: true });
 }
 
-// The writer's commits copy the log into the database once it holds this many pages. Copying seldom
-// copies each page once for many saves that changed it: random device ids spread saves over the whole
-// table. The log grows to about 40 MB.
+// A commit copies the log into the database file once the log holds this many pages. Seldom and
+// large, such a checkpoint copies each page once for the many saves that changed it since the last,
+// as saves of random device ids spread over the whole table. The log grows to about 40 MB.
 const CHECKPOINT_PAGES = 10_000;
 
 /** A thread of this process that commits saves to the database at `path`, whose schema must be there. */
