@@ -260,10 +260,10 @@ for (const kind of DATABASE_KINDS) {
     );
 
     it.each(['1', '2'])(
-      'with WORKERS=%s, stops on SIGTERM under load with exit 0 and no acknowledged save lost',
+      'with WORKERS=%s, stops on SIGTERM under load with exit 0, no acknowledged save lost and whole log lines',
       async (workers) => {
         const database = await kind.fresh();
-        const server = await startServer(database, { WORKERS: workers });
+        const server = await startServer(database, { WORKERS: workers, LOG_LEVEL: 'info' });
         const load = saveLoad(
           server.url,
           distinctDevices('stop'),
@@ -274,6 +274,9 @@ for (const kind of DATABASE_KINDS) {
         const acknowledged = await load;
         expect(await server.exited).toBe(0);
         expect(acknowledged.size).toBeGreaterThan(100);
+        // The processes share one pipe; each line is written whole, and one per acknowledged save.
+        const saves = logLines(server).filter((line) => line.path === '/api_zarnith/save_time.php');
+        expect(saves.length).toBeGreaterThanOrEqual(acknowledged.size);
 
         const restarted = await startServer(database);
         expect(await missingSaves(restarted.url, acknowledged)).toEqual([]);

@@ -39,13 +39,10 @@ export async function withRetries<T>(query: () => Promise<T>): Promise<T> {
 async function migrate(pool: pg.Pool): Promise<void> {
   const client = await pool.connect();
   try {
-    // Instances starting together on an empty database race to make the table; the losers' IF NOT
-    // EXISTS does not see it until it is committed, and then finds it made.
-    await client.query(CREATE_MIGRATIONS_TABLE).catch((error: unknown) => {
-      if (!(error instanceof pg.DatabaseError && ['23505', '42P07'].includes(String(error.code))))
-        throw error;
-      return client.query(CREATE_MIGRATIONS_TABLE);
-    });
+    // Instances starting together on an empty database race to make the table: IF NOT EXISTS does
+    // not see one that is not committed yet, and the losers fail on one duplicate or another once it
+    // is. Then it is there.
+    await client.query(CREATE_MIGRATIONS_TABLE).catch(() => client.query(CREATE_MIGRATIONS_TABLE));
     for (const migration of readMigrations()) {
       // The claiming insert waits on any other instance applying the same migration and then finds it taken.
       await client.query('BEGIN');
