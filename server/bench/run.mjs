@@ -56,7 +56,7 @@ async function start(script, env) {
   children.add(child);
   const exited = new Promise((resolve) => child.once('exit', resolve));
   for (let waited = 0; waited < 20_000; waited += 50) {
-    const found = /server at (http:\/\/\S+)/.exec(readFileSync(logFile, 'utf8'));
+    const found = /server at (http:\/\/[^\s"]+)/.exec(readFileSync(logFile, 'utf8'));
     if (found) return { url: found[1], child, exited };
     if (child.exitCode !== null) break;
     await new Promise((resolve) => setTimeout(resolve, 50));

@@ -3,35 +3,50 @@ import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pino from 'pino';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
+import { createLogger, standardOutput } from './log.js';
 import { readSettings, type Settings, SettingsError } from './settings.js';
+import { openStore } from './store/openStore.js';
 import { startSqliteWriter } from './store/sqlite.js';
 import { commitForWorkers, writerInPrimary } from './store/sqliteWriter.js';
-import { openStore } from './store/store.js';
 
 const WEB_ROOT = fileURLToPath(new URL('../../dist/', import.meta.url));
+/** How long requests in flight may take to finish once stopping; slower connections are then cut. */
+const GRACE_MS = 3_000;
 const STOP_DEADLINE_MS = 20_000;
+
+const output = standardOutput();
+const log = createLogger('info', output);
+// Also when Node itself ends the process, as in a worker whose primary has gone.
+process.on('exit', () => output.flushSync());
+process.on('uncaughtException', (error) => {
+  log.fatal({ err: error }, 'uncaught exception');
+  process.exit(1);
+});
 
 function announce(host: string, port: number): void {
   const shown = host === '127.0.0.1' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
-  console.log(`Zarnith App and countdown server at http://${shown}:${port}`);
+  const url = `http://${shown}:${port}`;
+  // Written whatever LOG_LEVEL says: it tells which port PORT=0 gave.
+  log.child({}, { level: 'info' }).info({ url }, `Zarnith App and countdown server at ${url}`);
 }
 
 /** On SIGTERM or SIGINT, runs stop once and exits 0 when it succeeds. */
 function stopOnSignal(stop: () => Promise<void>): void {
   let stopping = false;
-  const onSignal = (): void => {
+  const onSignal = (signal: string): void => {
     if (stopping) return;
     stopping = true;
+    log.info(`stopping on ${signal}`);
     setTimeout(() => {
-      console.error(`Stopping took over ${STOP_DEADLINE_MS} ms; exiting anyway`);
+      log.error(`stopping took over ${STOP_DEADLINE_MS} ms; exiting anyway`);
       process.exit(1);
     }, STOP_DEADLINE_MS).unref();
     stop().then(
       () => process.exit(0),
       (error: unknown) => {
-        console.error('Stopping failed:', error);
+        log.error({ err: error }, 'stopping failed');
         process.exit(1);
       },
     );
@@ -40,9 +55,22 @@ function stopOnSignal(stop: () => Promise<void>): void {
   process.on('SIGINT', onSignal);
 }
 
+/** Stops accepting, lets requests in flight finish within the grace period, then cuts what is left. */
+async function stopServing(app: FastifyInstance): Promise<void> {
+  // A connection stays open after its last answer until closed, and one still sending headers or a
+  // body is no request in flight to Fastify: either would hold close() until its own time-out.
+  const sweep = setInterval(() => app.server.closeIdleConnections(), 100);
+  const cut = setTimeout(() => app.server.closeAllConnections(), GRACE_MS);
+  try {
+    await app.close();
+  } finally {
+    clearInterval(sweep);
+    clearTimeout(cut);
+  }
+}
+
 /** One server process: the store, the app, the port. Returns the port it listens on. */
 async function serve(settings: Settings): Promise<number> {
-  const log = pino.destination({ dest: 1, sync: false, minLength: 4096 });
   const viaPrimary = cluster.isWorker && settings.database.kind === 'sqlite';
   const store = await openStore(settings.database, viaPrimary ? writerInPrimary() : undefined);
   const webRoot = existsSync(join(WEB_ROOT, 'index.html')) ? WEB_ROOT : null;
@@ -51,16 +79,18 @@ async function serve(settings: Settings): Promise<number> {
     clock: Date.now,
     corsOrigins: settings.corsOrigins,
     webRoot,
-    // Lines are buffered and written in blocks rather than one write call per request.
-    logger: { level: settings.logLevel, stream: log },
+    logger: log,
   });
   if (webRoot === null)
-    app.log.warn(`No built web app in ${WEB_ROOT} (run vite build); serving the API alone`);
+    log.warn(`No built web app in ${WEB_ROOT} (run vite build); serving the API alone`);
   // Fastify's close stops accepting and waits for requests in flight, whose saves are then committed.
   stopOnSignal(async () => {
-    await app.close();
+    await stopServing(app);
     await store.close();
-    log.flushSync();
+  });
+  // Node ends a worker whose primary has gone at once, with exit 0: there is no one left to answer.
+  cluster.worker?.once('disconnect', () => {
+    if (!cluster.worker?.exitedAfterDisconnect) log.warn('the primary process has gone; exiting');
   });
   await app.listen({ port: settings.port, host: settings.host });
   return (app.server.address() as AddressInfo).port;
@@ -82,10 +112,10 @@ async function superviseWorkers(settings: Settings): Promise<void> {
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return;
     if (listening < settings.workers) {
-      console.error(`A worker failed to start (exit ${signal ?? code})`);
+      log.fatal(`a worker failed to start (exit ${signal ?? code})`);
       process.exit(1);
     }
-    console.error(`Worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
+    log.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
     cluster.fork();
   });
   stopOnSignal(async () => {
@@ -108,6 +138,7 @@ async function superviseWorkers(settings: Settings): Promise<void> {
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
+  log.level = settings.logLevel;
   if (settings.workers > 1 && cluster.isPrimary) {
     await superviseWorkers(settings);
     return;
@@ -117,8 +148,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(
-    error instanceof SettingsError ? error.message : `Cannot start the server: ${String(error)}`,
-  );
+  if (error instanceof SettingsError) log.fatal(error.message);
+  else log.fatal({ err: error }, 'cannot start the server');
   process.exit(1);
 });

@@ -2,17 +2,51 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { createLogger } from '../src/log.js';
 import type { Database } from '../src/settings.js';
-import { openStore, type CountdownStore } from '../src/store/store.js';
+import { openStore } from '../src/store/openStore.js';
+import { type CountdownStore, StoreUnavailableError } from '../src/store/store.js';
 import { DATABASE_KINDS } from './databases.js';
 
 const JSON_UTF8 = 'application/json; charset=utf-8';
 const START = Date.UTC(2030, 0, 1);
+const GET = '/api_zarnith/get_time.php';
+const SAVE = '/api_zarnith/save_time.php';
+
+// The policy the web app is built for: its scripts from its own origin only.
+const CONTENT_SECURITY_POLICY = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'font-src': ["'self'", 'data:'],
+  'connect-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'frame-ancestors': ["'none'"],
+  'form-action': ["'self'"],
+};
+const OTHER_SECURITY_HEADERS =
+  /^(strict-transport-security|cross-origin-|origin-agent-cluster|x-frame-options|x-dns-prefetch|x-download-options|x-permitted|x-xss)/;
 
 // The bytes the phone app sends, built the way it builds them.
 const getBody = (id: string): string => `{"deviceID": "${id}"}`;
 const saveBody = (id: string, seconds: string): string =>
   `{"deviceID": "${id}", "timesave": "${seconds}" }`;
+
+/** A log that keeps its lines, parsed. */
+function keptLog() {
+  const lines: Record<string, unknown>[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      for (const line of String(chunk).trim().split('\n')) lines.push(JSON.parse(line));
+      done();
+    },
+  });
+  return { lines, logger: createLogger('info', stream) };
+}
+const requestLines = (lines: Record<string, unknown>[]) =>
+  lines.filter((line) => line.msg === 'request');
 
 for (const kind of DATABASE_KINDS) {
   describe.skipIf(!kind.available)(`countdown API on ${kind.name}`, () => {
@@ -20,7 +54,7 @@ for (const kind of DATABASE_KINDS) {
     let store: CountdownStore;
     let app: FastifyInstance;
     let now: number;
-    let logLines: string[];
+    let logLines: Record<string, unknown>[];
     let storeOpen: boolean;
 
     beforeEach(async () => {
@@ -28,19 +62,14 @@ for (const kind of DATABASE_KINDS) {
       store = await openStore(database);
       storeOpen = true;
       now = START;
-      logLines = [];
-      const stream = new Writable({
-        write(chunk, _encoding, done) {
-          logLines.push(...String(chunk).trim().split('\n'));
-          done();
-        },
-      });
+      const log = keptLog();
+      logLines = log.lines;
       app = await buildApp({
         store,
         clock: () => now,
         corsOrigins: ['capacitor://localhost', 'https://localhost'],
         webRoot: null,
-        logger: { level: 'info', stream },
+        logger: log.logger,
       });
     });
 
@@ -56,7 +85,7 @@ for (const kind of DATABASE_KINDS) {
         payload,
         headers: contentType === null ? {} : { 'content-type': contentType },
       });
-    const getTime = (id: string) => post('/api_zarnith/get_time.php', getBody(id));
+    const getTime = (id: string) => post(GET, getBody(id));
     const saveTime = (id: string, seconds: string) =>
       post('/api_zarnith/save_time.php', saveBody(id, seconds));
 
@@ -162,59 +191,143 @@ for (const kind of DATABASE_KINDS) {
       expect((await post('/api_zarnith/get_time.php', exact)).statusCode).toBe(200);
     });
 
-    const GET = '/api_zarnith/get_time.php';
-    const SAVE = '/api_zarnith/save_time.php';
     const oversized = JSON.stringify({ deviceID: 'abc', timesave: '1', pad: 'p'.repeat(1000) });
-    it.each<[string, string, string, string | null, number]>([
-      ['a body over 1 KiB', SAVE, oversized, JSON_UTF8, 413],
-      ['a body over 1 KiB', GET, oversized, JSON_UTF8, 413],
-      ['a truncated body', SAVE, '{"deviceID": "abc", "timesave": "5"', JSON_UTF8, 400],
+    const NOT_JSON = 'request body is not valid JSON';
+    const NOT_OBJECT = 'request body must be a JSON object';
+    const WRONG_TYPE = 'content type must be application/json';
+    const CONTROLS = 'deviceID holds control characters';
+    const NOT_WHOLE = 'timesave must be a whole number of seconds';
+    const BEYOND = 'timesave is beyond ±10000000000 seconds';
+    it.each<[string, string, string, string | null, number, string]>([
+      [
+        'a body over 1 KiB',
+        SAVE,
+        oversized,
+        JSON_UTF8,
+        413,
+        'request body is larger than 1024 bytes',
+      ],
+      [
+        'a body over 1 KiB',
+        GET,
+        oversized,
+        JSON_UTF8,
+        413,
+        'request body is larger than 1024 bytes',
+      ],
+      ['a truncated body', SAVE, '{"deviceID": "abc", "timesave": "5"', JSON_UTF8, 400, NOT_JSON],
       [
         'an id with an unescaped quote, as the app would send it',
         GET,
         getBody('a"b'),
         JSON_UTF8,
         400,
+        NOT_JSON,
       ],
-      ['an empty body', GET, '', JSON_UTF8, 400],
-      ['a JSON list', GET, '[{"deviceID": "abc"}]', JSON_UTF8, 400],
-      ['a JSON string', GET, '"abc"', JSON_UTF8, 400],
-      ['JSON null', SAVE, 'null', JSON_UTF8, 400],
+      ['an empty body', GET, '', JSON_UTF8, 400, NOT_JSON],
+      ['a JSON list', GET, '[{"deviceID": "abc"}]', JSON_UTF8, 400, NOT_OBJECT],
+      ['a JSON string', GET, '"abc"', JSON_UTF8, 400, NOT_OBJECT],
+      ['JSON null', SAVE, 'null', JSON_UTF8, 400, NOT_OBJECT],
       [
         'a prototype-polluting key',
         SAVE,
         '{"deviceID": "abc", "timesave": "5", "__proto__": {}}',
         JSON_UTF8,
         400,
+        NOT_JSON,
       ],
-      ['a text/plain body', SAVE, saveBody('abc', '5'), 'text/plain', 415],
-      ['a form body', SAVE, 'deviceID=abc&timesave=5', 'application/x-www-form-urlencoded', 415],
-      ['no content type', SAVE, saveBody('abc', '5'), null, 415],
-      ['no content type and no body', GET, '', null, 415],
-      ['no deviceID', SAVE, '{"timesave": "5"}', JSON_UTF8, 400],
-      ['no deviceID', GET, '{}', JSON_UTF8, 400],
-      ['a numeric deviceID', GET, '{"deviceID": 12}', JSON_UTF8, 400],
-      ['a null deviceID', SAVE, '{"deviceID": null, "timesave": "5"}', JSON_UTF8, 400],
-      ['an empty deviceID', SAVE, saveBody('', '5'), JSON_UTF8, 400],
-      ['a deviceID of 129 characters', SAVE, saveBody('d'.repeat(129), '5'), JSON_UTF8, 400],
-      ['a deviceID holding a new line', SAVE, saveBody('ab\\nc', '5'), JSON_UTF8, 400],
-      ['a deviceID holding NUL', GET, getBody('ab\\u0000c'), JSON_UTF8, 400],
-      ['a deviceID holding DEL', SAVE, saveBody('ab\\u007fc', '5'), JSON_UTF8, 400],
-      ['a deviceID holding a C1 control', SAVE, saveBody('ab\\u0085c', '5'), JSON_UTF8, 400],
-      ['a deviceID holding a lone surrogate', SAVE, saveBody('ab\\ud800c', '5'), JSON_UTF8, 400],
-      ['no timesave', SAVE, getBody('abc'), JSON_UTF8, 400],
-      ['a numeric timesave', SAVE, '{"deviceID": "abc", "timesave": 5}', JSON_UTF8, 400],
-      ['an empty timesave', SAVE, saveBody('abc', ''), JSON_UTF8, 400],
-      ['a blank timesave', SAVE, saveBody('abc', '  '), JSON_UTF8, 400],
-      ['a fractional timesave', SAVE, saveBody('abc', '12.5'), JSON_UTF8, 400],
-      ['an exponent timesave', SAVE, saveBody('abc', '1e3'), JSON_UTF8, 400],
-      ['a hexadecimal timesave', SAVE, saveBody('abc', '0x10'), JSON_UTF8, 400],
-      ['a timesave with inner space', SAVE, saveBody('abc', '1 000'), JSON_UTF8, 400],
-      ['a timesave with two signs', SAVE, saveBody('abc', '--5'), JSON_UTF8, 400],
-      ['a timesave above 10,000,000,000', SAVE, saveBody('abc', '10000000001'), JSON_UTF8, 400],
-      ['a timesave below -10,000,000,000', SAVE, saveBody('abc', '-10000000001'), JSON_UTF8, 400],
-      ['a timesave of many digits', SAVE, saveBody('abc', '9'.repeat(400)), JSON_UTF8, 400],
-    ])('refuses %s sent to %s', async (_case, url, payload, contentType, status) => {
+      ['a text/plain body', SAVE, saveBody('abc', '5'), 'text/plain', 415, WRONG_TYPE],
+      [
+        'a form body',
+        SAVE,
+        'deviceID=abc&timesave=5',
+        'application/x-www-form-urlencoded',
+        415,
+        WRONG_TYPE,
+      ],
+      ['no content type', SAVE, saveBody('abc', '5'), null, 415, WRONG_TYPE],
+      ['no content type and no body', GET, '', null, 415, WRONG_TYPE],
+      ['no deviceID', SAVE, '{"timesave": "5"}', JSON_UTF8, 400, 'deviceID is missing'],
+      ['no deviceID', GET, '{}', JSON_UTF8, 400, 'deviceID is missing'],
+      ['a numeric deviceID', GET, '{"deviceID": 12}', JSON_UTF8, 400, 'deviceID must be a string'],
+      [
+        'a numeric deviceID and no timesave',
+        SAVE,
+        '{"deviceID": 12}',
+        JSON_UTF8,
+        400,
+        'deviceID must be a string',
+      ],
+      [
+        'a null deviceID',
+        SAVE,
+        '{"deviceID": null, "timesave": "5"}',
+        JSON_UTF8,
+        400,
+        'deviceID must be a string',
+      ],
+      ['an empty deviceID', SAVE, saveBody('', '5'), JSON_UTF8, 400, 'deviceID is empty'],
+      [
+        'a deviceID of 129 characters',
+        SAVE,
+        saveBody('d'.repeat(129), '5'),
+        JSON_UTF8,
+        400,
+        'deviceID is longer than 128 characters',
+      ],
+      ['a deviceID holding a new line', SAVE, saveBody('ab\\nc', '5'), JSON_UTF8, 400, CONTROLS],
+      ['a deviceID holding NUL', GET, getBody('ab\\u0000c'), JSON_UTF8, 400, CONTROLS],
+      ['a deviceID holding DEL', SAVE, saveBody('ab\\u007fc', '5'), JSON_UTF8, 400, CONTROLS],
+      [
+        'a deviceID holding a C1 control',
+        SAVE,
+        saveBody('ab\\u0085c', '5'),
+        JSON_UTF8,
+        400,
+        CONTROLS,
+      ],
+      [
+        'a deviceID holding a lone surrogate',
+        SAVE,
+        saveBody('ab\\ud800c', '5'),
+        JSON_UTF8,
+        400,
+        CONTROLS,
+      ],
+      ['no timesave', SAVE, getBody('abc'), JSON_UTF8, 400, 'timesave is missing'],
+      [
+        'a numeric timesave',
+        SAVE,
+        '{"deviceID": "abc", "timesave": 5}',
+        JSON_UTF8,
+        400,
+        'timesave must be a string',
+      ],
+      ['an empty timesave', SAVE, saveBody('abc', ''), JSON_UTF8, 400, NOT_WHOLE],
+      ['a blank timesave', SAVE, saveBody('abc', '  '), JSON_UTF8, 400, NOT_WHOLE],
+      ['a fractional timesave', SAVE, saveBody('abc', '12.5'), JSON_UTF8, 400, NOT_WHOLE],
+      ['an exponent timesave', SAVE, saveBody('abc', '1e3'), JSON_UTF8, 400, NOT_WHOLE],
+      ['a hexadecimal timesave', SAVE, saveBody('abc', '0x10'), JSON_UTF8, 400, NOT_WHOLE],
+      ['a timesave with inner space', SAVE, saveBody('abc', '1 000'), JSON_UTF8, 400, NOT_WHOLE],
+      ['a timesave with two signs', SAVE, saveBody('abc', '--5'), JSON_UTF8, 400, NOT_WHOLE],
+      [
+        'a timesave above 10,000,000,000',
+        SAVE,
+        saveBody('abc', '10000000001'),
+        JSON_UTF8,
+        400,
+        BEYOND,
+      ],
+      [
+        'a timesave below -10,000,000,000',
+        SAVE,
+        saveBody('abc', '-10000000001'),
+        JSON_UTF8,
+        400,
+        BEYOND,
+      ],
+      ['a timesave of many digits', SAVE, saveBody('abc', '9'.repeat(400)), JSON_UTF8, 400, BEYOND],
+    ])('refuses %s sent to %s', async (_case, url, payload, contentType, status, message) => {
       await saveTime('abc', '1000');
       const before = await kind.rows(database, 'countdowns');
 
@@ -222,8 +335,8 @@ for (const kind of DATABASE_KINDS) {
 
       expect(reply.statusCode).toBe(status);
       expect(reply.headers['content-type']).toBe(JSON_UTF8);
-      expect(Object.keys(JSON.parse(reply.body))).toEqual(['error']);
-      expect(JSON.parse(reply.body).error).toMatch(/^[a-z].{10,}$/);
+      expect(JSON.parse(reply.body)).toEqual({ error: message });
+      expect(requestLines(logLines).at(-1)).toMatchObject({ statusCode: status, reason: message });
       expect(await kind.rows(database, 'countdowns')).toEqual(before);
     });
 
@@ -236,20 +349,20 @@ for (const kind of DATABASE_KINDS) {
       expect([reply.statusCode, reply.body]).toEqual([404, '{"error":"not found"}']);
     });
 
-    it('hides the internal message of a store failure and reports it on /healthz', async () => {
-      expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+    it('answers /healthz with 200 while saves commit, and 503 once they cannot', async () => {
+      const healthy = await app.inject({ method: 'GET', url: '/healthz' });
+      expect([healthy.statusCode, healthy.body]).toEqual([200, '{"status":"ok"}']);
       await store.close();
       storeOpen = false;
 
-      for (const reply of [await getTime('abc'), await saveTime('abc', '5')]) {
-        expect([reply.statusCode, reply.body]).toEqual([500, '{"error":"internal error"}']);
-      }
+      const save = await saveTime('abc', '5');
+      expect([save.statusCode, save.headers['retry-after']]).toEqual([503, '5']);
       const health = await app.inject({ method: 'GET', url: '/healthz' });
-      expect(health.statusCode).toBe(503);
+      expect([health.statusCode, health.headers['retry-after']]).toEqual([503, '5']);
       expect(Object.keys(JSON.parse(health.body))).toEqual(['error']);
     });
 
-    it('puts the security headers on every reply, errors included', async () => {
+    it('puts the same security headers on every reply, errors included', async () => {
       const replies = [
         await getTime('abc'),
         await post(SAVE, oversized),
@@ -260,12 +373,17 @@ for (const kind of DATABASE_KINDS) {
         await app.inject({ method: 'GET', url: '/healthz' }),
       ];
       for (const reply of replies) {
-        expect(reply.headers['content-security-policy']).toContain(
-          "default-src 'self'; script-src 'self';",
+        const policy = String(reply.headers['content-security-policy']);
+        const directives = policy.split(';').map((directive) => directive.trim().split(/\s+/));
+        expect(Object.fromEntries(directives.map(([name, ...sources]) => [name, sources]))).toEqual(
+          CONTENT_SECURITY_POLICY,
         );
-        expect(reply.headers['content-security-policy']).toContain("frame-ancestors 'none'");
         expect(reply.headers['x-content-type-options']).toBe('nosniff');
         expect(reply.headers['referrer-policy']).toBe('no-referrer');
+        const others = Object.keys(reply.headers).filter((name) =>
+          OTHER_SECURITY_HEADERS.test(name),
+        );
+        expect(others).toEqual([]);
       }
     });
 
@@ -284,15 +402,17 @@ for (const kind of DATABASE_KINDS) {
           'access-control-request-headers': 'content-type',
         },
       });
-      expect(preflight.statusCode).toBe(204);
       const corsHeaders = Object.keys(preflight.headers).filter((name) =>
         name.startsWith('access-control-'),
       );
       if (allowed) {
+        expect(preflight.statusCode).toBe(204);
         expect(preflight.headers['access-control-allow-origin']).toBe(origin);
         expect(preflight.headers['access-control-allow-methods']).toBe('POST');
         expect(preflight.headers['access-control-allow-headers']).toMatch(/content-type/i);
+        expect(preflight.headers['access-control-max-age']).toBe('600');
       } else {
+        expect([preflight.statusCode, preflight.body]).toEqual([404, '{"error":"not found"}']);
         expect(corsHeaders).toEqual([]);
       }
 
@@ -303,26 +423,136 @@ for (const kind of DATABASE_KINDS) {
         headers: { origin, 'content-type': JSON_UTF8 },
       });
       expect(reply.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+      expect(reply.headers.vary).toMatch(/origin/i);
     });
 
-    it('logs one JSON line per request, without the body or the device id', async () => {
+    it.each([
+      ['GET', '/healthz'],
+      ['GET', '/nowhere'],
+      ['OPTIONS', '/healthz'],
+    ])('gives %s %s, outside the API, no CORS headers', async (method, url) => {
+      const reply = await app.inject({
+        method: method as 'GET' | 'OPTIONS',
+        url,
+        headers: { origin: 'https://localhost', 'access-control-request-method': 'GET' },
+      });
+      expect(
+        Object.keys(reply.headers).filter((name) => name.startsWith('access-control-')),
+      ).toEqual([]);
+    });
+
+    it('logs one JSON line per request: its path without the query, why it failed, no device id', async () => {
       const id = 'private-device-4711';
       await saveTime(id, '1000');
-      await getTime(id);
+      await post(`${GET}?deviceID=${id}`, getBody(id));
       await post(SAVE, saveBody(id, 'oops'));
-      await app.inject({ method: 'GET', url: '/nowhere' });
+      await app.inject({ method: 'GET', url: `/nowhere?deviceID=${id}` });
 
-      const requests = logLines
-        .map((line) => JSON.parse(line))
-        .filter((entry) => entry.msg === 'request');
-      expect(requests.map((entry) => [entry.method, entry.url, entry.statusCode])).toEqual([
-        ['POST', SAVE, 200],
-        ['POST', GET, 200],
-        ['POST', SAVE, 400],
-        ['GET', '/nowhere', 404],
+      expect(
+        logLines.map(({ msg, method, path, statusCode, reason }) => [
+          msg,
+          method,
+          path,
+          statusCode,
+          reason,
+        ]),
+      ).toEqual([
+        ['request', 'POST', SAVE, 200, undefined],
+        ['request', 'POST', GET, 200, undefined],
+        ['request', 'POST', SAVE, 400, 'timesave must be a whole number of seconds'],
+        ['request', 'GET', '/nowhere', 404, 'not found'],
       ]);
-      expect(logLines).toHaveLength(4);
-      expect(logLines.join('\n')).not.toContain(id);
+      expect(JSON.stringify(logLines)).not.toContain(id);
     });
   });
 }
+
+describe('the countdown API when its store fails', () => {
+  async function appOn(failure: Error) {
+    const fail = () => Promise.reject(failure);
+    const store: CountdownStore = {
+      getDeadline: fail,
+      saveDeadline: fail,
+      ping: fail,
+      close: async () => {},
+    };
+    const log = keptLog();
+    const app = await buildApp({
+      store,
+      clock: Date.now,
+      corsOrigins: [],
+      webRoot: null,
+      logger: log.logger,
+    });
+    const replies = [
+      await app.inject({
+        method: 'POST',
+        url: GET,
+        headers: { 'content-type': JSON_UTF8 },
+        payload: getBody('abc'),
+      }),
+      await app.inject({
+        method: 'POST',
+        url: SAVE,
+        headers: { 'content-type': JSON_UTF8 },
+        payload: saveBody('abc', '5'),
+      }),
+    ];
+    const health = await app.inject({ method: 'GET', url: '/healthz' });
+    await app.close();
+    return { replies, health, lines: log.lines };
+  }
+
+  it('answers 503 with Retry-After while the store is down, full or busy', async () => {
+    const { replies, health, lines } = await appOn(
+      new StoreUnavailableError(new Error('database or disk is full')),
+    );
+    for (const reply of [...replies, health]) {
+      expect(reply.statusCode).toBe(503);
+      expect(reply.headers['retry-after']).toBe('5');
+      expect(reply.headers['content-type']).toBe(JSON_UTF8);
+    }
+    for (const reply of replies)
+      expect(reply.body).toBe('{"error":"store unavailable, try again later"}');
+    expect(requestLines(lines).map((line) => [line.statusCode, line.reason])).toEqual([
+      [503, 'store unavailable'],
+      [503, 'store unavailable'],
+      [503, 'store cannot commit saves'],
+    ]);
+    expect(lines.filter((line) => line.level === 40)).toHaveLength(3);
+  });
+
+  it('answers 500 for its own faults, logging what the reply hides', async () => {
+    const { replies, health, lines } = await appOn(
+      new TypeError('cannot read deadline of undefined'),
+    );
+    for (const reply of replies) {
+      expect([reply.statusCode, reply.body]).toEqual([500, '{"error":"internal error"}']);
+    }
+    expect(health.statusCode).toBe(503);
+    const failures = lines.filter((line) => line.msg === 'request failed');
+    expect(failures.map((line) => (line.err as { message: string }).message)).toEqual([
+      'cannot read deadline of undefined',
+      'cannot read deadline of undefined',
+    ]);
+  });
+});
+
+describe('the log', () => {
+  it("writes Fastify's own request fields and errors without the query or a database error's detail", () => {
+    const { lines, logger } = keptLog();
+    const conflict = Object.assign(new Error('duplicate key'), {
+      code: '23505',
+      detail: 'Key (device_id)=(private-device-4711) already exists.',
+    });
+    logger.warn({
+      req: { method: 'POST', url: `${GET}?deviceID=private-device-4711` },
+      err: conflict,
+    });
+    expect(lines[0]).toMatchObject({
+      req: { method: 'POST', path: GET },
+      err: { type: 'Error', code: '23505', message: 'duplicate key' },
+    });
+    expect(JSON.stringify(lines)).not.toContain('private-device-4711');
+  });
+});

@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import BetterSqlite from 'better-sqlite3';
 import pg from 'pg';
 import type { Database } from '../src/settings.js';
-import { savesPathOf } from '../src/store/sqlite.js';
 
 /** A kind of database the store runs on, able to make empty ones and read them back. */
 export interface DatabaseKind {
@@ -16,11 +15,6 @@ export interface DatabaseKind {
   fresh(): Promise<Database>;
   /** Every row of a table, in a stable order, read behind the store's back. */
   rows(database: Database, table: 'countdowns' | 'schema_migrations'): Promise<unknown[]>;
-}
-
-interface CountdownRow {
-  device_id: string;
-  deadline_ms: number;
 }
 
 const ORDER = { countdowns: 'device_id', schema_migrations: 'version' };
@@ -38,20 +32,7 @@ const sqlite: DatabaseKind = {
     if (database.kind !== 'sqlite') throw new Error('not a SQLite database');
     const db = new BetterSqlite(database.path, { readonly: true });
     try {
-      const query = `SELECT * FROM ${table} ORDER BY ${ORDER[table]}`;
-      if (table !== 'countdowns') return db.prepare(query).all();
-      // What the store holds: the saves not yet folded, over the table. The saves are read first,
-      // as the store does: a save folded and deleted meanwhile is then in the table.
-      db.prepare('ATTACH DATABASE ? AS pending').run(savesPathOf(database.path));
-      const pending = db.prepare('SELECT device_id, deadline_ms FROM pending.saves ORDER BY seq');
-      const saves = pending.all() as CountdownRow[];
-      const deadlines = new Map(
-        (db.prepare(query).all() as CountdownRow[]).map((row) => [row.device_id, row.deadline_ms]),
-      );
-      for (const save of saves) deadlines.set(save.device_id, save.deadline_ms);
-      return [...deadlines.keys()]
-        .sort()
-        .map((deviceId) => ({ device_id: deviceId, deadline_ms: deadlines.get(deviceId) }));
+      return db.prepare(`SELECT * FROM ${table} ORDER BY ${ORDER[table]}`).all();
     } finally {
       db.close();
     }

@@ -1,9 +1,22 @@
-// The real server process on loopback: start-up, crash and graceful stop under a save load.
+// The real server process on loopback: start-up, crash and graceful stop under a save load,
+// time-outs, logs, backups and a full disk.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import {
+  closeSync,
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
 import { Agent, request } from 'node:http';
 import { createRequire } from 'node:module';
+import { connect as connectSocket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../src/settings.js';
 import { DATABASE_KINDS } from './databases.js';
 
@@ -16,6 +29,7 @@ interface Server {
   child: ChildProcess;
   url: string;
   exited: Promise<number | null>;
+  output: () => { stdout: string; stderr: string };
 }
 
 const running = new Set<ChildProcess>();
@@ -61,7 +75,7 @@ async function startServer(database: Database, env: Record<string, string> = {})
       15_000,
     );
     child.stdout?.on('data', () => {
-      const found = /countdown server at (http:\/\/\S+)/.exec(output().stdout);
+      const found = /countdown server at (http:\/\/[^\s"]+)/.exec(output().stdout);
       if (found) {
         clearTimeout(timer);
         resolve(found[1]);
@@ -71,7 +85,20 @@ async function startServer(database: Database, env: Record<string, string> = {})
       reject(new Error(`exited ${code} before listening: ${JSON.stringify(output())}`)),
     );
   });
-  return { child, url, exited };
+  return { child, url, exited, output };
+}
+
+/** Every line the server wrote to standard output; each must be JSON. */
+const logLines = (server: Server): Record<string, unknown>[] =>
+  server
+    .output()
+    .stdout.trim()
+    .split('\n')
+    .map((line) => JSON.parse(line));
+
+async function stopServer(server: Server): Promise<void> {
+  server.child.kill('SIGTERM');
+  expect(await server.exited).toBe(0);
 }
 
 function post(agent: Agent, url: string, body: string): Promise<{ status: number; body: string }> {
@@ -92,25 +119,45 @@ function post(agent: Agent, url: string, body: string): Promise<{ status: number
   });
 }
 
+function health(agent: Agent, url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    request(`${url}/healthz`, { agent }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+/** The save a connection makes in a round: device id and seconds. */
+type NextSave = (connection: number, round: number) => [string, number];
+
+/** A new device for every save. */
+function distinctDevices(prefix: string): NextSave {
+  let next = 0;
+  return () => {
+    const n = next++;
+    return [`${prefix}-${n}`, 1_000_000 + n];
+  };
+}
+
 /**
- * Saves distinct devices over CONNECTIONS connections until `stop` resolves or the server goes away.
- * Returns the saves the server acknowledged: device id to seconds.
+ * Saves over CONNECTIONS connections until `stop` resolves or the server goes away, and records in
+ * `acknowledged` the saves the server acknowledged: device id to seconds, the latest of each device.
  */
 async function saveLoad(
   url: string,
-  prefix: string,
+  nextSave: NextSave,
   stop: Promise<void>,
+  acknowledged = new Map<string, number>(),
 ): Promise<Map<string, number>> {
   const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  const acknowledged = new Map<string, number>();
   let stopped = false;
   void stop.then(() => (stopped = true));
-  let next = 0;
-  const loop = async (): Promise<void> => {
-    while (!stopped) {
-      const id = `${prefix}-${next}`;
-      const seconds = 1_000_000 + next;
-      next += 1;
+  const loop = async (connection: number): Promise<void> => {
+    for (let round = 0; !stopped; round += 1) {
+      const [id, seconds] = nextSave(connection, round);
       try {
         const reply = await post(
           agent,
@@ -124,13 +171,20 @@ async function saveLoad(
       }
     }
   };
-  await Promise.all(Array.from({ length: CONNECTIONS }, loop));
+  await Promise.all(Array.from({ length: CONNECTIONS }, (_, connection) => loop(connection)));
   agent.destroy();
   return acknowledged;
 }
 
-/** Ids whose countdown is missing or not the one saved, at most a minute having passed. */
-async function missingSaves(url: string, saves: Map<string, number>): Promise<string[]> {
+/**
+ * Ids whose countdown is missing or not the one saved (or, with `orNewer`, older than it), at most a
+ * minute having passed.
+ */
+async function missingSaves(
+  url: string,
+  saves: Map<string, number>,
+  orNewer = false,
+): Promise<string[]> {
   const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
   const entries = [...saves];
   const missing: string[] = [];
@@ -140,7 +194,8 @@ async function missingSaves(url: string, saves: Map<string, number>): Promise<st
       const reply = await post(agent, `${url}/api_zarnith/get_time.php`, `{"deviceID": "${id}"}`);
       const [item] = JSON.parse(reply.body) as [{ status: string; timesave?: string }];
       const left = Number(item.timesave);
-      if (item.status !== 'success' || left > seconds || left < seconds - 60) missing.push(id);
+      const older = left < seconds - 60;
+      if (item.status !== 'success' || older || (!orNewer && left > seconds)) missing.push(id);
     }
   };
   await Promise.all(Array.from({ length: CONNECTIONS }, loop));
@@ -168,7 +223,14 @@ describe('the server process', () => {
   ])('refuses to start with a bad %s, naming it', async (name, value) => {
     const { exited, output } = spawnServer({ [name]: value });
     expect(await exited).toBe(1);
-    expect(output().stderr).toContain(`Bad setting ${name}=`);
+    const lines = output()
+      .stdout.trim()
+      .split('\n')
+      .map((line) => JSON.parse(line));
+    expect(lines).toEqual([
+      expect.objectContaining({ level: 60, msg: expect.stringContaining(`Bad setting ${name}=`) }),
+    ]);
+    expect(output().stderr).toBe('');
   });
 });
 
@@ -181,7 +243,7 @@ for (const kind of DATABASE_KINDS) {
         const server = await startServer(database, { WORKERS: workers });
         const load = saveLoad(
           server.url,
-          'crash',
+          distinctDevices('crash'),
           server.exited.then(() => undefined),
         );
         await after(LOAD_MS);
@@ -198,13 +260,13 @@ for (const kind of DATABASE_KINDS) {
     );
 
     it.each(['1', '2'])(
-      'with WORKERS=%s, stops on SIGTERM under load with exit 0 and no acknowledged save lost',
+      'with WORKERS=%s, stops on SIGTERM under load with exit 0, no acknowledged save lost and whole log lines',
       async (workers) => {
         const database = await kind.fresh();
-        const server = await startServer(database, { WORKERS: workers });
+        const server = await startServer(database, { WORKERS: workers, LOG_LEVEL: 'info' });
         const load = saveLoad(
           server.url,
-          'stop',
+          distinctDevices('stop'),
           server.exited.then(() => undefined),
         );
         await after(LOAD_MS);
@@ -212,6 +274,9 @@ for (const kind of DATABASE_KINDS) {
         const acknowledged = await load;
         expect(await server.exited).toBe(0);
         expect(acknowledged.size).toBeGreaterThan(100);
+        // The processes share one pipe; each line is written whole, and one per acknowledged save.
+        const saves = logLines(server).filter((line) => line.path === '/api_zarnith/save_time.php');
+        expect(saves.length).toBeGreaterThanOrEqual(acknowledged.size);
 
         const restarted = await startServer(database);
         expect(await missingSaves(restarted.url, acknowledged)).toEqual([]);
@@ -221,3 +286,327 @@ for (const kind of DATABASE_KINDS) {
     );
   });
 }
+
+/** A raw connection to the server; `closed` gives what it answered and how long the connection lasted. */
+function connect(url: string) {
+  const socket = connectSocket(Number(new URL(url).port), '127.0.0.1');
+  let answer = '';
+  socket.setEncoding('utf8');
+  socket.on('data', (chunk) => (answer += chunk));
+  // The server cutting the connection while it is written to.
+  socket.on('error', () => {});
+  const started = performance.now();
+  const connected = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  const closed = new Promise<{ ms: number; answer: string }>((resolve) =>
+    socket.once('close', () => resolve({ ms: performance.now() - started, answer })),
+  );
+  return { socket, connected, closed, answer: () => answer };
+}
+
+/** Sends `head`, then one more byte every 200 ms for as long as the server keeps the connection. */
+function trickle(url: string, head: string) {
+  const connection = connect(url);
+  connection.socket.write(head);
+  const timer = setInterval(() => connection.socket.write('a'), 200);
+  void connection.closed.then(() => clearInterval(timer));
+  return connection;
+}
+
+const SLOW_HEADERS = 'POST /api_zarnith/get_time.php HTTP/1.1\r\nHost: localhost\r\nX-Slow: ';
+const SLOW_BODY =
+  'POST /api_zarnith/save_time.php HTTP/1.1\r\nHost: localhost\r\n' +
+  'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n';
+
+// Log lines reach standard output within about a second.
+const LOGGED_WITHIN = { timeout: 1_000, interval: 20 };
+
+describe('the server process answering slow and broken clients', () => {
+  let server: Server;
+
+  beforeAll(async () => {
+    server = await startServer(await DATABASE_KINDS[0].fresh(), { LOG_LEVEL: 'info' });
+    // Shared by the tests below: not stopped after each.
+    running.delete(server.child);
+  });
+  afterAll(async () => {
+    await stopServer(server);
+  });
+
+  it('cuts a client trickling its headers within a second of the 5 s limit, and logs it', async () => {
+    const { ms, answer } = await trickle(server.url, SLOW_HEADERS).closed;
+    expect(ms).toBeGreaterThan(4_900);
+    expect(ms).toBeLessThan(6_000);
+    expect(answer).toMatch(/^HTTP\/1\.1 408 .*\{"error":"request not received in time"\}$/s);
+    await vi.waitFor(
+      () =>
+        expect(logLines(server)).toContainEqual(
+          expect.objectContaining({ statusCode: 408, reason: 'request not received in time' }),
+        ),
+      LOGGED_WITHIN,
+    );
+  });
+
+  it.each([
+    ['a malformed request line', 'GARBAGE\r\n\r\n', 400, 'malformed HTTP request'],
+    [
+      'headers over 16 KiB',
+      `GET /healthz HTTP/1.1\r\nHost: localhost\r\nX-Big: ${'b'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'request headers are too large',
+    ],
+  ])(
+    'answers %s with its JSON error and logs it as a request',
+    async (_case, raw, status, reason) => {
+      const connection = connect(server.url);
+      connection.socket.write(raw);
+      const { answer } = await connection.closed;
+      expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      expect(answer.split('\r\n\r\n')[1]).toBe(JSON.stringify({ error: reason }));
+      await vi.waitFor(
+        () =>
+          expect(logLines(server)).toContainEqual(
+            expect.objectContaining({ msg: 'request', statusCode: status, reason }),
+          ),
+        LOGGED_WITHIN,
+      );
+    },
+  );
+
+  it('writes a request line within a second, with the path but not its query or the device id', async () => {
+    const id = 'private-device-4711';
+    const reply = await fetch(`${server.url}/api_zarnith/get_time.php?deviceID=${id}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      body: `{"deviceID": "${id}"}`,
+    });
+    expect(reply.status).toBe(200);
+    await vi.waitFor(
+      () =>
+        expect(logLines(server)).toContainEqual(
+          expect.objectContaining({ msg: 'request', path: '/api_zarnith/get_time.php' }),
+        ),
+      LOGGED_WITHIN,
+    );
+    expect(server.output().stdout).not.toContain(id);
+    expect(server.output().stderr).toBe('');
+  });
+});
+
+describe('the server process stopping', () => {
+  it('on SIGTERM, answers the request in flight, cuts slow clients and exits 0 within the 3 s grace', async () => {
+    const database = await DATABASE_KINDS[0].fresh();
+    const server = await startServer(database);
+    const slow = [
+      ...Array.from({ length: 8 }, () => trickle(server.url, SLOW_HEADERS)),
+      ...Array.from({ length: 4 }, () => trickle(server.url, SLOW_BODY)),
+    ];
+    const idle = new Agent({ keepAlive: true });
+    expect(await health(idle, server.url)).toBe(200);
+    // A save whose body arrives over a second, mostly after the signal. The server's 100 Continue says
+    // that it has the request.
+    const body = '{"deviceID": "in-flight", "timesave": "1000" }';
+    const inFlight = connect(server.url);
+    inFlight.socket.write(
+      'POST /api_zarnith/save_time.php HTTP/1.1\r\nHost: localhost\r\nExpect: 100-continue\r\n' +
+        `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`,
+    );
+    await vi.waitFor(() => expect(inFlight.answer()).toMatch(/^HTTP\/1\.1 100 Continue\r\n\r\n$/));
+    await Promise.all(slow.map((connection) => connection.connected));
+    const sending = (async () => {
+      for (const character of body) {
+        inFlight.socket.write(character);
+        await after(1_000 / body.length);
+      }
+    })();
+
+    const signalled = performance.now();
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+    expect(performance.now() - signalled).toBeLessThan(4_000);
+    await sending;
+    expect((await inFlight.closed).answer).toMatch(
+      /^HTTP\/1\.1 100 Continue\r\n\r\nHTTP\/1\.1 200 /,
+    );
+    for (const connection of slow) expect((await connection.closed).answer).toBe('');
+    idle.destroy();
+
+    const restarted = await startServer(database);
+    expect(await missingSaves(restarted.url, new Map([['in-flight', 1000]]))).toEqual([]);
+    await stopServer(restarted);
+  });
+
+  it('with WORKERS=2, ends each worker cleanly when the primary is killed', async () => {
+    const server = await startServer(await DATABASE_KINDS[0].fresh(), {
+      WORKERS: '2',
+      LOG_LEVEL: 'info',
+    });
+    const agent = new Agent({ keepAlive: true });
+    await post(
+      agent,
+      `${server.url}/api_zarnith/save_time.php`,
+      '{"deviceID": "a", "timesave": "5" }',
+    );
+    agent.destroy();
+    // The pipe closes once the primary and both workers, which share it, have all gone.
+    const pipeClosed = new Promise((resolve) => server.child.stdout?.once('close', resolve));
+    server.child.kill('SIGKILL');
+    await pipeClosed;
+
+    const lines = logLines(server);
+    const workers = new Set(
+      lines.filter((line) => line.pid !== server.child.pid).map((line) => line.pid),
+    );
+    expect(workers.size).toBe(2);
+    const stops = lines.filter((line) => line.msg === 'the primary process has gone; exiting');
+    expect(new Set(stops.map((line) => line.pid))).toEqual(workers);
+    expect(server.output().stderr).toBe('');
+  });
+});
+
+describe('npm run backup', () => {
+  it('copies the database while it serves; restored, it has every save acknowledged before', async () => {
+    const database = await DATABASE_KINDS[0].fresh();
+    if (database.kind !== 'sqlite') throw new Error('expected SQLite');
+    const server = await startServer(database);
+    // Each connection saves its own ten devices in turn, each time with more seconds than before.
+    const acknowledged = new Map<string, number>();
+    let stop = (): void => {};
+    const load = saveLoad(
+      server.url,
+      (connection, round) => [
+        `backup-${connection}-${round % 10}`,
+        1_000_000 + Math.floor(round / 10) * 1_000,
+      ],
+      new Promise((resolve) => (stop = resolve)),
+      acknowledged,
+    );
+    await vi.waitFor(() => expect(acknowledged.size).toBe(CONNECTIONS * 10));
+    await vi.waitFor(() => expect(Math.min(...acknowledged.values())).toBeGreaterThan(1_001_000));
+
+    const before = new Map(acknowledged);
+    const target = join(mkdtempSync(join(tmpdir(), 'backup-')), 'backup.sqlite');
+    const backup = spawn(process.execPath, [`${SERVER_DIR}dist/backup.js`, target], {
+      env: { ...process.env, DATABASE_URL: databaseUrl(database) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let said = '';
+    backup.stdout.on('data', (chunk) => (said += chunk));
+    expect(await new Promise((resolve) => backup.once('exit', resolve))).toBe(0);
+    expect(said).toBe(`Backed up ${database.path} to ${target}\n`);
+    stop();
+    await load;
+    await stopServer(server);
+
+    const restored = join(mkdtempSync(join(tmpdir(), 'restored-')), 'countdown.sqlite');
+    copyFileSync(target, restored);
+    const restarted = await startServer({ kind: 'sqlite', path: restored });
+    expect(await missingSaves(restarted.url, before, true)).toEqual([]);
+    await stopServer(restarted);
+  });
+});
+
+/**
+ * A disk the test fills up and frees: a small tmpfs when the test runs as root, else the server's
+ * writes are refused through its file size limit.
+ */
+function smallDisk() {
+  const dir = mkdtempSync(join(tmpdir(), 'small-disk-'));
+  if (process.getuid?.() === 0) {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=2m', 'tmpfs', dir]);
+    const filler = join(dir, 'filler');
+    return {
+      dir,
+      fill() {
+        const fd = openSync(filler, 'a');
+        try {
+          for (const size of [65_536, 4_096, 1]) {
+            try {
+              for (;;) writeSync(fd, Buffer.alloc(size));
+            } catch (error) {
+              if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') throw error;
+            }
+          }
+        } finally {
+          closeSync(fd);
+        }
+      },
+      free: () => rmSync(filler),
+      remove() {
+        execFileSync('umount', ['--lazy', dir]);
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+  const limit = (server: Server, size: string) =>
+    execFileSync('prlimit', ['--pid', String(server.child.pid), `--fsize=${size}:`]);
+  return {
+    dir,
+    fill: (server: Server) => limit(server, '1'),
+    free: (server: Server) => limit(server, 'unlimited'),
+    remove: () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+describe('the server process on a full disk', () => {
+  it('answers saves and /healthz with 503, recovers once space is freed, and loses nothing', async () => {
+    const disk = smallDisk();
+    try {
+      mkdirSync(join(disk.dir, 'data'));
+      const database = {
+        kind: 'sqlite',
+        path: join(disk.dir, 'data', 'countdown.sqlite'),
+      } as const;
+      const agent = new Agent({ keepAlive: true });
+      const acknowledged = new Map<string, number>();
+      const save = async (server: Server, id: string) => {
+        const reply = await post(
+          agent,
+          `${server.url}/api_zarnith/save_time.php`,
+          `{"deviceID": "${id}", "timesave": "1000" }`,
+        );
+        if (reply.status === 200) acknowledged.set(id, 1000);
+        return reply;
+      };
+      const healthOf = (server: Server) => health(agent, server.url);
+
+      const first = await startServer(database);
+      for (let i = 0; i < 20; i += 1) expect((await save(first, `before-${i}`)).status).toBe(200);
+      expect(await healthOf(first)).toBe(200);
+
+      disk.fill(first);
+      // The log may still have room for a few saves.
+      let refused: { status: number; body: string } | undefined;
+      for (let i = 0; i < 200 && refused === undefined; i += 1) {
+        const reply = await save(first, `full-${i}`);
+        if (reply.status !== 200) refused = reply;
+      }
+      expect(refused).toEqual({
+        status: 503,
+        body: '{"error":"store unavailable, try again later"}',
+      });
+      expect(await healthOf(first)).toBe(503);
+
+      // Started on the full disk, it knows saves fail before any is tried.
+      first.child.kill('SIGKILL');
+      await first.exited;
+      const second = await startServer(database);
+      disk.fill(second);
+      expect(await healthOf(second)).toBe(503);
+      expect((await save(second, 'refused')).status).toBe(503);
+
+      disk.free(second);
+      expect(await healthOf(second)).toBe(200);
+      expect((await save(second, 'after')).status).toBe(200);
+      await stopServer(second);
+      agent.destroy();
+
+      const third = await startServer(database);
+      expect(await missingSaves(third.url, acknowledged)).toEqual([]);
+      expect(acknowledged.size).toBeGreaterThan(20);
+      await stopServer(third);
+    } finally {
+      for (const child of running) child.kill('SIGKILL');
+      disk.remove();
+    }
+  });
+});

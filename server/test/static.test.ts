@@ -5,7 +5,8 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { openStore, type CountdownStore } from '../src/store/store.js';
+import { openStore } from '../src/store/openStore.js';
+import type { CountdownStore } from '../src/store/store.js';
 import { DATABASE_KINDS } from './databases.js';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openStore } from '../src/store/store.js';
+import { openStore } from '../src/store/openStore.js';
 import { DATABASE_KINDS } from './databases.js';
 
 for (const kind of DATABASE_KINDS) {
@@ -38,6 +38,13 @@ for (const kind of DATABASE_KINDS) {
       await (await openStore(database)).close();
       expect(await kind.rows(database, 'schema_migrations')).toEqual(migrations);
       expect(await kind.rows(database, 'countdowns')).toEqual(countdowns);
+    });
+
+    it('starts many instances together on an empty database, applying each migration once', async () => {
+      const database = await kind.fresh();
+      const stores = await Promise.all(Array.from({ length: 6 }, () => openStore(database)));
+      await Promise.all(stores.map((store) => store.close()));
+      expect(await kind.rows(database, 'schema_migrations')).toHaveLength(1);
     });
 
     it('commits saves of one burst together, the latest save of a device winning', async () => {

@@ -13,15 +13,14 @@ const MIGRATIONS_DIR = fileURLToPath(new URL('../../migrations/', import.meta.ur
 export const CREATE_MIGRATIONS_TABLE =
   'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL)';
 
-/** The numbered files NNN-name.sql of the migrations folder or of one of its subfolders, in order. */
-export function readMigrations(subfolder = ''): Migration[] {
-  const dir = join(MIGRATIONS_DIR, subfolder);
-  return readdirSync(dir)
+/** The numbered files NNN-name.sql of the migrations folder, in order. */
+export function readMigrations(): Migration[] {
+  return readdirSync(MIGRATIONS_DIR)
     .filter((file) => /^\d+-.+\.sql$/.test(file))
     .map((file) => ({
       version: Number.parseInt(file, 10),
       name: file,
-      sql: readFileSync(join(dir, file), 'utf8'),
+      sql: readFileSync(join(MIGRATIONS_DIR, file), 'utf8'),
     }))
     .sort((a, b) => a.version - b.version);
 }

@@ -1,8 +1,8 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { CREATE_MIGRATIONS_TABLE, readMigrations } from './migrations.js';
-import { type SqliteWriter, startWriterThread } from './sqliteWriter.js';
+import { type SqliteWriter, sqliteStoreError, startWriterThread } from './sqliteWriter.js';
 import type { CountdownRow, CountdownStore } from './store.js';
 import { TickBatch } from './tickBatch.js';
 
@@ -14,16 +14,12 @@ const PRAGMAS = [
   // Reads from the mapped file instead of a read() call per page.
   'mmap_size = 268435456',
 ];
-const APPEND = 'INSERT INTO saves (device_id, deadline_ms) VALUES (?, ?)';
 const UPSERT =
   'INSERT INTO countdowns (device_id, deadline_ms) VALUES (?, ?) ' +
   'ON CONFLICT (device_id) DO UPDATE SET deadline_ms = excluded.deadline_ms';
-
-const SAVES_MIGRATIONS = 'sqlite-saves';
-const FOLD_INTERVAL_MS = 1_000;
-
-/** The file beside the main one that saves are committed to before they are folded into it. */
-export const savesPathOf = (path: string): string => `${path}-saves`;
+// Rewrites the header page, a write that needs room in the log like any save. The store does not use
+// user_version otherwise.
+const PROBE = 'PRAGMA user_version = 0';
 
 function openFile(path: string): Database.Database {
   const db = new Database(path);
@@ -31,14 +27,14 @@ function openFile(path: string): Database.Database {
   return db;
 }
 
-function migrate(db: Database.Database, subfolder = ''): void {
+function migrate(db: Database.Database): void {
   db.exec(CREATE_MIGRATIONS_TABLE);
   const applied = db.prepare('SELECT version FROM schema_migrations').pluck();
   const record = db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)');
   // IMMEDIATE takes the write lock first, so processes starting together apply each migration once.
   db.transaction(() => {
     const done = new Set(applied.all());
-    for (const migration of readMigrations(subfolder)) {
+    for (const migration of readMigrations()) {
       if (done.has(migration.version)) continue;
       db.exec(migration.sql);
       record.run(migration.version, migration.name);
@@ -47,17 +43,43 @@ function migrate(db: Database.Database, subfolder = ''): void {
 }
 
 /**
- * A thread of this process that commits saves to the database at `path`, whose schema must be there,
- * and folds them into its table every `foldIntervalMs`.
+ * An earlier version committed saves to a second file beside the database and folded them into the
+ * table later. Whatever that file still holds goes into the table, in the order it was saved, and
+ * the file is removed.
  */
-export function startSqliteWriter(path: string, foldIntervalMs = FOLD_INTERVAL_MS): SqliteWriter {
+function foldSavesFile(db: Database.Database, path: string): void {
+  const savesPath = `${path}-saves`;
+  if (!existsSync(savesPath)) return;
+  const upsert = db.prepare(UPSERT);
+  db.transaction(() => {
+    // Checked under the write lock: a process starting beside this one may have folded it already.
+    if (!existsSync(savesPath)) return;
+    const saves = new Database(savesPath, { fileMustExist: true });
+    try {
+      const rows = saves.prepare('SELECT device_id, deadline_ms FROM saves ORDER BY seq').raw();
+      for (const row of rows.iterate() as Iterable<CountdownRow>) upsert.run(...row);
+    } finally {
+      saves.close();
+    }
+  }).immediate();
+  // The file itself first: without it, its log is never read again, whereas its log gone first
+  // would leave older saves to be folded over newer ones at the next start.
+  for (const file of [savesPath, `${savesPath}-wal`, `${savesPath}-shm`])
+    rmSync(file, { force: true });
+}
+
+// A commit copies the log into the database file once the log holds this many pages. Seldom and
+// large, such a checkpoint copies each page once for the many saves that changed it since the last,
+// as saves of random device ids spread over the whole table. The log grows to about 40 MB.
+const CHECKPOINT_PAGES = 10_000;
+
+/** A thread of this process that commits saves to the database at `path`, whose schema must be there. */
+export function startSqliteWriter(path: string): SqliteWriter {
   return startWriterThread({
     path,
-    savesPath: savesPathOf(path),
-    append: APPEND,
+    pragmas: [...PRAGMAS, `wal_autocheckpoint = ${CHECKPOINT_PAGES}`],
     upsert: UPSERT,
-    pragmas: PRAGMAS,
-    foldIntervalMs,
+    probe: PROBE,
   });
 }
 
@@ -66,47 +88,25 @@ export function openSqliteStore(path: string, writer?: SqliteWriter): CountdownS
   mkdirSync(dirname(path), { recursive: true });
   const db = openFile(path);
   migrate(db);
-  const saves = openFile(savesPathOf(path));
-  migrate(saves, SAVES_MIGRATIONS);
+  foldSavesFile(db, path);
   const saveWriter = writer ?? startSqliteWriter(path);
-
-  // The saves not yet folded into the table, the latest of each device, kept up to date from the
-  // saves file before every read.
-  const unfolded = new Map<string, { seq: number; deadlineMs: number }>();
-  let lastSeq = 0;
-  let firstLeft: number | null = null;
-  const newSaves = saves
-    .prepare('SELECT seq, device_id, deadline_ms FROM saves WHERE seq > ? ORDER BY seq')
-    .raw();
-  const firstSave = saves.prepare('SELECT min(seq) FROM saves').pluck();
-  const catchUp = saves.transaction(() => {
-    for (const [seq, deviceId, deadlineMs] of newSaves.iterate(lastSeq) as Iterable<
-      [number, string, number]
-    >) {
-      unfolded.set(deviceId, { seq, deadlineMs });
-      lastSeq = seq;
-    }
-    // Saves are deleted only once folded: those before the first one left are in the table.
-    const first = firstSave.get() as number | null;
-    if (first === firstLeft) return;
-    firstLeft = first;
-    for (const [deviceId, save] of unfolded) {
-      if (first === null || save.seq < first) unfolded.delete(deviceId);
-    }
-  });
 
   // Each transaction takes and releases file locks, which are costly system calls: gets that arrive
   // together share one read transaction, and saves that arrive together one commit, one sync to disk.
   const select = db.prepare('SELECT deadline_ms FROM countdowns WHERE device_id = ?').pluck();
   const readAll = db.transaction((ids: string[]) =>
-    ids.map((id) => unfolded.get(id)?.deadlineMs ?? (select.get(id) as number | undefined) ?? null),
+    ids.map((id) => (select.get(id) as number | undefined) ?? null),
   );
-  // The saves file first: a save folded and deleted meanwhile is then in the table when it is read.
   const reads = new TickBatch<string, number | null>((ids) => {
-    catchUp.deferred();
-    return readAll.deferred(ids);
+    try {
+      return readAll.deferred(ids);
+    } catch (error) {
+      throw error instanceof Database.SqliteError
+        ? sqliteStoreError(error.message, error.code)
+        : error;
+    }
   });
-  const saveBatches = new TickBatch<CountdownRow, void>(async (rows) => {
+  const saves = new TickBatch<CountdownRow, void>(async (rows) => {
     await saveWriter.commit(rows);
     return rows.map(() => undefined);
   });
@@ -116,16 +116,37 @@ export function openSqliteStore(path: string, writer?: SqliteWriter): CountdownS
       return reads.add(deviceId);
     },
     saveDeadline(deviceId, deadlineMs) {
-      return saveBatches.add([deviceId, deadlineMs]);
+      return saves.add([deviceId, deadlineMs]);
     },
-    async ping() {
-      db.prepare('SELECT 1').get();
+    ping() {
+      return saveWriter.commit([]);
     },
     async close() {
-      await Promise.all([reads.drain(), saveBatches.drain()]);
+      await Promise.all([reads.drain(), saves.drain()]);
       await saveWriter.close();
-      saves.close();
       db.close();
     },
   };
+}
+
+/**
+ * Copies the database at `path` to the new file `target` while servers go on using it. The copy is
+ * made under one read transaction, so it holds every save committed before it began and none half.
+ */
+export async function backupSqlite(path: string, target: string): Promise<void> {
+  if (existsSync(target)) throw new Error(`${target} exists already`);
+  const db = new Database(path, { fileMustExist: true });
+  db.pragma('busy_timeout = 10000');
+  // Written under another name and renamed once complete: a failed backup leaves no file that looks whole.
+  const partial = `${target}.partial`;
+  try {
+    // All pages in one step: copied in smaller steps, the copy would start over after every commit.
+    await db.backup(partial, { progress: () => 0x7fffffff });
+    renameSync(partial, target);
+  } catch (error) {
+    rmSync(partial, { force: true });
+    throw error;
+  } finally {
+    db.close();
+  }
 }

@@ -1,11 +1,24 @@
 import cluster from 'node:cluster';
 import { Worker } from 'node:worker_threads';
-import type { CountdownRow } from './store.js';
+import { type CountdownRow, StoreUnavailableError } from './store.js';
 
-/** Commits batches of countdowns; a batch's promise settles once it is committed. */
+/**
+ * Commits batches of countdowns; a batch's promise settles once it is committed. An empty batch
+ * commits a write of its own, and so tells whether a save could be committed now.
+ */
 export interface SqliteWriter {
   commit(rows: CountdownRow[]): Promise<void>;
   close(): Promise<void>;
+}
+
+// Result codes of a disk that is full or failing, or of a lock another process holds too long: saves
+// may work again later. Any other code is a fault of this server.
+const OUTAGE_CODES = /^SQLITE_(FULL|BUSY|LOCKED|IOERR|CANTOPEN|READONLY|NOMEM|PROTOCOL)/;
+
+/** A SQLite failure as the store reports it: StoreUnavailableError when it is an outage. */
+export function sqliteStoreError(message: string, code: string | undefined): Error {
+  if (code !== undefined && OUTAGE_CODES.test(code)) return new StoreUnavailableError(message);
+  return Object.assign(new Error(message), { code });
 }
 
 interface Batch {
@@ -17,6 +30,9 @@ interface Reply {
   ids: number[];
   ok: boolean;
   message?: string;
+  code?: string;
+  /** Set when the primary already found the failure to be an outage. */
+  unavailable?: boolean;
 }
 
 /** Numbers each batch it sends and settles it with the reply that names it, or with the channel's failure. */
@@ -33,16 +49,22 @@ function replyChannel(send: (batch: Batch) => void) {
         send({ id, rows });
       });
     },
-    reply({ ids, ok, message }: Reply): void {
+    reply({ ids, ok, message = 'commit failed', code, unavailable }: Reply): void {
+      const error = ok
+        ? null
+        : unavailable
+          ? new StoreUnavailableError(message)
+          : sqliteStoreError(message, code);
       for (const id of ids) {
         const batch = waiting.get(id);
         waiting.delete(id);
-        if (ok) batch?.resolve();
-        else batch?.reject(new Error(message));
+        if (error === null) batch?.resolve();
+        else batch?.reject(error);
       }
     },
-    break(error: Error): void {
-      broken ??= error;
+    /** No further commit can be made: every batch waiting and every later one fails as unavailable. */
+    break(reason: string): void {
+      broken ??= new StoreUnavailableError(reason);
       for (const batch of waiting.values()) batch.reject(broken);
       waiting.clear();
     },
@@ -50,51 +72,33 @@ function replyChannel(send: (batch: Batch) => void) {
 }
 
 export interface WriterThreadOptions {
-  /** The main file, holding the countdowns table. */
   path: string;
-  /** The file the saves are appended to, and the statement appending one. */
-  savesPath: string;
-  append: string;
-  /** The statement folding one save into the countdowns table. */
-  upsert: string;
   pragmas: string[];
-  foldIntervalMs: number;
+  /** The statement saving one countdown. */
+  upsert: string;
+  /** A statement that writes without changing any countdown. */
+  probe: string;
 }
 
-/**
- * A writer thread of this process, appending the saves it commits to the saves file, and beside it a
- * thread that folds them into the main file.
- */
+/** A writer thread of this process, committing to the database at `path`. */
 export function startWriterThread(options: WriterThreadOptions): SqliteWriter {
-  const { path, savesPath, append, upsert, pragmas, foldIntervalMs } = options;
   const writer = new Worker(new URL('./sqliteWriterThread.mjs', import.meta.url), {
-    workerData: { path: savesPath, pragmas, sql: append },
+    workerData: options,
   });
   const channel = replyChannel((batch) => writer.postMessage(batch));
   writer.on('message', (reply: Reply) => channel.reply(reply));
-  writer.on('error', (error) => channel.break(error));
-  const writerExited = new Promise<void>((resolve) =>
+  writer.on('error', (error) => channel.break(`the SQLite writer thread failed: ${error.message}`));
+  const exited = new Promise<void>((resolve) =>
     writer.once('exit', () => {
-      channel.break(new Error('the SQLite writer thread has stopped'));
+      channel.break('the SQLite writer thread has stopped');
       resolve();
     }),
   );
-
-  const folder = new Worker(new URL('./sqliteFoldThread.mjs', import.meta.url), {
-    workerData: { path, savesPath, pragmas, upsert, intervalMs: foldIntervalMs },
-  });
-  // Saves stay readable without it, from the saves file; the next start folds them.
-  folder.on('error', (error) => console.error('The SQLite fold thread failed:', error));
-  const folderExited = new Promise((resolve) => folder.once('exit', resolve));
-
   return {
     commit: channel.commit,
-    // The writer first, so that the last fold takes every committed save.
     async close() {
       writer.postMessage(null);
-      await writerExited;
-      folder.postMessage(null);
-      await folderExited;
+      await exited;
     },
   };
 }
@@ -108,11 +112,16 @@ const isSaveReply = (message: unknown): message is { countdownsSaved: Reply } =>
 
 /** In a cluster worker: the primary's writer. */
 export function writerInPrimary(): SqliteWriter {
-  const channel = replyChannel((batch) => process.send?.({ countdownSave: batch }));
+  const channel = replyChannel((batch) =>
+    // With a callback, a channel that has closed fails the send instead of crashing the process.
+    process.send?.({ countdownSave: batch }, (error: Error | null) => {
+      if (error) channel.break('the primary process has gone');
+    }),
+  );
   process.on('message', (message) => {
     if (isSaveReply(message)) channel.reply(message.countdownsSaved);
   });
-  process.once('disconnect', () => channel.break(new Error('the primary process has gone')));
+  process.once('disconnect', () => channel.break('the primary process has gone'));
   return {
     commit: channel.commit,
     // The primary closes its writer once every worker has stopped.
@@ -125,12 +134,20 @@ export function commitForWorkers(writer: SqliteWriter): void {
   cluster.on('message', (worker, message: unknown) => {
     if (!isSaveRequest(message)) return;
     const { id, rows } = message.countdownSave;
+    // A worker that has gone meanwhile has no one waiting for the answer.
     const answer = (reply: Reply): void => {
-      if (worker.isConnected()) worker.send({ countdownsSaved: reply });
+      if (worker.isConnected()) worker.send({ countdownsSaved: reply }, () => {});
     };
     writer.commit(rows).then(
       () => answer({ ids: [id], ok: true }),
-      (error: unknown) => answer({ ids: [id], ok: false, message: String(error) }),
+      (error: Error & { code?: string }) =>
+        answer({
+          ids: [id],
+          ok: false,
+          message: error.message,
+          code: error.code,
+          unavailable: error instanceof StoreUnavailableError,
+        }),
     );
   });
 }

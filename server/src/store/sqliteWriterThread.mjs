@@ -1,21 +1,26 @@
-// Worker thread that commits the SQLite store's saves to the saves file on a connection of its own, so
-// that the event loop serving requests never waits for the disk. Plain JavaScript, so that the very
-// same file runs from the TypeScript sources under test and from the build.
+// Worker thread that commits the SQLite store's saves on a connection of its own, so that the event
+// loop serving requests never waits for the disk. Plain JavaScript, so that the very same file runs
+// from the TypeScript sources under test and from the build.
 import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
-/** @typedef {{ id: number, rows: unknown[][] }} Batch */
+/** @typedef {{ id: number, rows: [string, number][] }} Batch */
 
-/** @type {{ path: string, pragmas: string[], sql: string }} */
-const { path, pragmas, sql } = workerData;
+/** @type {{ path: string, pragmas: string[], upsert: string, probe: string }} */
+const { path, pragmas, upsert, probe } = workerData;
 const port = parentPort;
 if (port === null) throw new Error('sqliteWriterThread runs only as a worker thread');
 
 const db = new Database(path);
 for (const pragma of pragmas) db.pragma(pragma);
-const statement = db.prepare(sql);
+const upsertOne = db.prepare(upsert);
+const probeWrite = db.prepare(probe);
 const commitAll = db.transaction((/** @type {Batch[]} */ batches) => {
-  for (const { rows } of batches) for (const row of rows) statement.run(...row);
+  // The latest save of a device wins; in key order, each page of the table is visited once.
+  const latest = new Map(batches.flatMap((batch) => batch.rows));
+  for (const deviceId of [...latest.keys()].sort()) upsertOne.run(deviceId, latest.get(deviceId));
+  // Batches without rows ask whether a commit works now: they need a write that reaches the disk.
+  if (latest.size === 0) probeWrite.run();
 });
 
 // Group commit: every batch waiting when a commit starts goes into that one transaction, and all of
@@ -32,15 +37,18 @@ port.on('message', (/** @type {Batch | null} */ first) => {
   }
   const batches = messages.filter((message) => message !== null);
   const ids = batches.map((batch) => batch.id);
-  try {
-    commitAll.immediate(batches);
-    port.postMessage({ ids, ok: true });
-  } catch (error) {
-    port.postMessage({
-      ids,
-      ok: false,
-      message: error instanceof Error ? error.message : String(error),
-    });
+  if (ids.length > 0) {
+    try {
+      commitAll.immediate(batches);
+      port.postMessage({ ids, ok: true });
+    } catch (error) {
+      port.postMessage({
+        ids,
+        ok: false,
+        message: error instanceof Error ? error.message : String(error),
+        code: error instanceof Database.SqliteError ? error.code : undefined,
+      });
+    }
   }
   if (batches.length < messages.length) {
     db.close();

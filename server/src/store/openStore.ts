@@ -1,0 +1,15 @@
+import type { Database } from '../settings.js';
+import { openPostgresStore } from './postgres.js';
+import { openSqliteStore } from './sqlite.js';
+import type { SqliteWriter } from './sqliteWriter.js';
+import type { CountdownStore } from './store.js';
+
+/** Opens the store and brings its schema up to date; a SQLite store may be given the writer to use. */
+export function openStore(
+  database: Database,
+  sqliteWriter?: SqliteWriter,
+): Promise<CountdownStore> {
+  return database.kind === 'sqlite'
+    ? Promise.resolve(openSqliteStore(database.path, sqliteWriter))
+    : openPostgresStore(database.url);
+}
