@@ -134,8 +134,12 @@ describe.concurrent(
       // The room kept for the banner takes the height the plugin reports, at the page's bottom,
       // below everything of the screen.
       await eventually(async () => (await box(app.page, '.banner-room')).height, 62);
+      // Measured once the page has slid fully into place.
+      await eventually(async () => {
+        const room = await box(app.page, '.banner-room');
+        return room.y + room.height;
+      }, 823);
       const banner = await box(app.page, '.banner-room');
-      expect(banner.y + banner.height).toBe(823);
       const list = await box(app.page, '.home-body > ion-content');
       expect(list.y + list.height).toBeLessThanOrEqual(banner.y);
 
