@@ -8,9 +8,17 @@ import {
   pageClockPasses,
   pageNow,
   passSplash,
+  reloadWith,
   topScreen,
   type AppPage,
 } from './harness';
+
+declare global {
+  interface Window {
+    /** The page's clock when the app's own splash was first shown. */
+    appSplashShown: number;
+  }
+}
 
 const { open } = appUnderTest();
 const consent = (app: AppPage) => app.page.getByText('Privacy Policy', { exact: true });
@@ -24,20 +32,23 @@ const AD_DELAY_MS = 400;
 describe.concurrent('splash and consent', () => {
   it('shows the splash for 5 s, counting taps but not shortening the wait', async () => {
     const app = await open();
+    // The wait runs from the app's own splash, which takes the taps; the page paints a copy of it
+    // before the app's code has loaded, which on a busy machine can take seconds of its own.
+    await reloadWith(app, () => {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('ion-app .splash')) return;
+        window.appSplashShown = performance.timeOrigin + performance.now();
+        observer.disconnect();
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
     const consentShown = attachedAt(app.page, '.privacy-page');
-    // The app's own splash, which takes the taps, after the one the page paints before the code loads.
     await app.page.locator('ion-app .splash img').waitFor();
     for (let i = 0; i < 3; i++) {
       await app.page.mouse.click(200, 600);
     }
     await passSplash(app.page);
-    // The page paints the splash first, before its script has loaded.
-    const splashShown = await app.page.evaluate(
-      () =>
-        performance.timeOrigin +
-        performance.getEntriesByName('first-contentful-paint')[0].startTime,
-    );
-    const waited = (await consentShown) - splashShown;
+    const waited = (await consentShown) - (await app.page.evaluate(() => window.appSplashShown));
     expect(waited).toBeGreaterThanOrEqual(4_900);
     expect(waited).toBeLessThan(7_000);
     expect(app.logs.filter((line) => line === 'Zarnith App')).toHaveLength(3);

@@ -13,7 +13,10 @@ const steps = [
   ['vite', 'build', '--logLevel', 'warn'],
   ['node', 'scripts/phones.mjs', '--no-build'],
   ['tsc', '-p', 'server'],
-  ['vitest', 'run'],
+  // The browser tests run after the rest: the server's tests put it under load and kill it on
+  // purpose, and the browser tests time the app, so together they would slow each other down.
+  ['vitest', 'run', '--project', 'unit', '--project', 'phones', '--project', 'server'],
+  ['vitest', 'run', '--project', 'e2e'],
 ];
 
 for (const [command, ...args] of steps) {

@@ -22,7 +22,8 @@ import { DATABASE_KINDS } from './databases.js';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const MAIN = `${SERVER_DIR}dist/main.js`;
-const LOAD_MS = 1_500;
+// Saves acknowledged before the server is stopped, so that the load is well under way.
+const LOADED_SAVES = 200;
 const CONNECTIONS = 16;
 
 interface Server {
@@ -205,6 +206,14 @@ async function missingSaves(
 
 const after = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** Waits until the load has had `count` saves acknowledged; fails if the server stops answering first. */
+async function untilAcknowledged(acknowledged: Map<string, number>, count: number): Promise<void> {
+  for (let waited = 0; acknowledged.size < count; waited += 10) {
+    if (waited > 30_000) throw new Error(`only ${acknowledged.size} saves acknowledged in 30 s`);
+    await after(10);
+  }
+}
+
 describe('the server process', () => {
   it('announces its address in one plain line and serves on it', async () => {
     const database = await DATABASE_KINDS[0].fresh();
@@ -241,16 +250,17 @@ for (const kind of DATABASE_KINDS) {
       async (workers) => {
         const database = await kind.fresh();
         const server = await startServer(database, { WORKERS: workers });
+        const acknowledged = new Map<string, number>();
         const load = saveLoad(
           server.url,
           distinctDevices('crash'),
           server.exited.then(() => undefined),
+          acknowledged,
         );
-        await after(LOAD_MS);
+        await untilAcknowledged(acknowledged, LOADED_SAVES);
         server.child.kill('SIGKILL');
-        const acknowledged = await load;
+        await load;
         expect(await server.exited).toBeNull();
-        expect(acknowledged.size).toBeGreaterThan(100);
 
         const restarted = await startServer(database);
         expect(await missingSaves(restarted.url, acknowledged)).toEqual([]);
@@ -264,16 +274,17 @@ for (const kind of DATABASE_KINDS) {
       async (workers) => {
         const database = await kind.fresh();
         const server = await startServer(database, { WORKERS: workers, LOG_LEVEL: 'info' });
+        const acknowledged = new Map<string, number>();
         const load = saveLoad(
           server.url,
           distinctDevices('stop'),
           server.exited.then(() => undefined),
+          acknowledged,
         );
-        await after(LOAD_MS);
+        await untilAcknowledged(acknowledged, LOADED_SAVES);
         server.child.kill('SIGTERM');
-        const acknowledged = await load;
+        await load;
         expect(await server.exited).toBe(0);
-        expect(acknowledged.size).toBeGreaterThan(100);
         // The processes share one pipe; each line is written whole, and one per acknowledged save.
         const saves = logLines(server).filter((line) => line.path === '/api_zarnith/save_time.php');
         expect(saves.length).toBeGreaterThanOrEqual(acknowledged.size);
