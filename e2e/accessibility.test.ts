@@ -4,9 +4,11 @@ import { describe, expect, it } from 'vitest';
 import {
   appUnderTest,
   passSplash,
+  playGame,
   readCounters,
   reloadWith,
   settle,
+  testAd,
   toSeconds,
   waitForCounters,
   walkToCountdown,
@@ -15,10 +17,8 @@ import {
 
 const { open } = appUnderTest();
 
-const testAd = (page: Page) => page.getByRole('dialog', { name: 'Test ad' });
 const submit = (page: Page) => page.getByRole('button', { name: 'SUBMIT' });
 const play = (page: Page) => page.getByRole('button', { name: 'Play', exact: true });
-const playGame = (page: Page) => page.getByRole('button', { name: 'Play game' });
 const exitButton = (page: Page) => page.getByRole('button', { name: 'Exit' });
 const agreement = (page: Page) =>
   page.getByRole('checkbox', {

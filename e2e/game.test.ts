@@ -10,7 +10,9 @@ import {
   nextTicks,
   pageClockPasses,
   pageNow,
+  playGame,
   readCounters,
+  testAd,
   toSeconds,
   waitForCounters,
   walkToCountdown,
@@ -18,8 +20,6 @@ import {
 } from './harness';
 
 const { open } = appUnderTest();
-const playGame = (page: Page) => page.getByRole('button', { name: 'Play game' });
-const testAd = (page: Page) => page.getByRole('dialog', { name: 'Test ad' });
 
 /** Seconds now shown by the counters. */
 async function shown(page: Page): Promise<number> {

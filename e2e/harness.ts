@@ -166,8 +166,13 @@ export async function passSplash(page: Page): Promise<void> {
   await page.getByText('Privacy Policy', { exact: true }).waitFor({ timeout: 10_000 });
 }
 
+/** The browser's stand-in for an interstitial, while it shows. */
+export const testAd = (page: Page) => page.getByRole('dialog', { name: 'Test ad' });
+
+export const playGame = (page: Page) => page.getByRole('button', { name: 'Play game' });
+
 export async function closeTestAd(page: Page): Promise<void> {
-  const ad = page.getByRole('dialog', { name: 'Test ad' });
+  const ad = testAd(page);
   await ad.waitFor();
   await ad.getByRole('button', { name: 'Close ad' }).click();
 }
@@ -251,10 +256,8 @@ export async function eventually<T>(
   }
 }
 
-/** One server and one browser for a test file; each `open` is a fresh visitor. */
-export function appUnderTest(): {
-  open: (query?: string, options?: BrowserContextOptions) => Promise<AppPage>;
-} {
+/** One server and one browser for a test file, started before its tests and stopped after them. */
+export function serverAndBrowser(): { url: () => string; browser: () => Browser } {
   let server: Awaited<ReturnType<typeof startServer>> | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
@@ -264,7 +267,17 @@ export function appUnderTest(): {
     await browser?.close();
     await server?.stop();
   });
-  return { open: (query = '', options = {}) => openApp(browser!, server!.url, query, options) };
+  return { url: () => server!.url, browser: () => browser! };
+}
+
+/** One server and one browser for a test file; each `open` is a fresh visitor. */
+export function appUnderTest(): {
+  open: (query?: string, options?: BrowserContextOptions) => Promise<AppPage>;
+} {
+  const shared = serverAndBrowser();
+  return {
+    open: (query = '', options = {}) => openApp(shared.browser(), shared.url(), query, options),
+  };
 }
 
 /** Runs `script` in the page before the app's own scripts, from a reload on. */

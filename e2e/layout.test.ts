@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appUnderTest, closeTestAd, passSplash, settle, waitForCounters } from './harness';
+import { appUnderTest, closeTestAd, passSplash, settle, testAd, waitForCounters } from './harness';
 
 const { open } = appUnderTest();
 
@@ -146,7 +146,7 @@ describe.concurrent('small screens', () => {
     await passSplash(page);
     await expectWhole(page, 'consent');
     await page.getByRole('button', { name: 'SUBMIT' }).click();
-    await page.getByRole('dialog', { name: 'Test ad' }).waitFor();
+    await testAd(page).waitFor();
     await expectWhole(page, 'test ad');
     await closeTestAd(page);
     const play = page.getByRole('button', { name: 'Play', exact: true });

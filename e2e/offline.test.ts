@@ -4,7 +4,7 @@ import { createServer, request as forward } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, type TestContext } from 'vitest';
 import { serverBeside } from '../scripts/server.mjs';
 import {
   closeTestAd,
@@ -101,6 +101,15 @@ async function expectLoadingWithoutServer(page: Page): Promise<void> {
   expect(await page.locator('.counter-value').count()).toBe(0);
 }
 
+/** A server of the test's own, which it may stop, and a fresh visitor on it; both ended after the test. */
+async function visitOwnServer(onTestFinished: TestContext['onTestFinished']) {
+  const server = await startServer();
+  onTestFinished(() => server.stop());
+  const app = await openApp(browser, server.url);
+  onTestFinished(() => app.context.close());
+  return { server, app };
+}
+
 describe.concurrent('offline', () => {
   it.for([
     { outage: 'the server stopped', proxied: false },
@@ -130,10 +139,7 @@ describe.concurrent('offline', () => {
   it('a server that goes away after the splash leaves every later screen whole', async ({
     onTestFinished,
   }) => {
-    const server = await startServer();
-    onTestFinished(() => server.stop());
-    const app = await openApp(browser, server.url);
-    onTestFinished(() => app.context.close());
+    const { server, app } = await visitOwnServer(onTestFinished);
     const failed = failedFiles(app.page);
     await passSplash(app.page);
     await workerInControl(app.page);
@@ -159,10 +165,7 @@ describe.concurrent('offline', () => {
   });
 
   it('never caches the countdown API', async ({ onTestFinished }) => {
-    const server = await startServer();
-    onTestFinished(() => server.stop());
-    const app = await openApp(browser, server.url);
-    onTestFinished(() => app.context.close());
+    const { app } = await visitOwnServer(onTestFinished);
     await walkToCountdown(app.page);
     await workerInControl(app.page);
     await app.page.locator('.counter-value').first().waitFor();
@@ -195,10 +198,7 @@ describe.concurrent('installed', () => {
   it('is installable, and its worker precaches every built file, pictures included', async ({
     onTestFinished,
   }) => {
-    const server = await startServer();
-    onTestFinished(() => server.stop());
-    const app = await openApp(browser, server.url);
-    onTestFinished(() => app.context.close());
+    const { server, app } = await visitOwnServer(onTestFinished);
     await passSplash(app.page);
     await workerInControl(app.page);
 

@@ -1,32 +1,16 @@
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { loadSettings } from '../config/loadSettings';
 import { openPhoneApp, type InterstitialAnswer, type Phone, type PhoneApp } from './fakePhone';
-import {
-  eventually,
-  launchBrowser,
-  navSettled,
-  passSplash,
-  startServer,
-  waitForCounters,
-} from './harness';
+import { eventually, navSettled, passSplash, serverAndBrowser, waitForCounters } from './harness';
 
 // The settings the synced copies were built with.
 const settings = loadSettings('production');
 
-let server: Awaited<ReturnType<typeof startServer>> | undefined;
-let browser: Browser | undefined;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
+const shared = serverAndBrowser();
 const open = (phone: Phone, answers: InterstitialAnswer[] = []) =>
-  openPhoneApp(browser!, server!.url, phone, answers);
+  openPhoneApp(shared.browser(), shared.url(), phone, answers);
 
 const box = async (page: Page, selector: string) => (await page.locator(selector).boundingBox())!;
 
