@@ -32,7 +32,7 @@ interface Colours {
 }
 
 /**
- * The colours the app keeps although they fall short of 4.5:1, each on its one text (the README
+ * The colours the app keeps although they fall short of 4.5:1, each on its one text (docs/accessibility.md
  * lists them): white "Play" on teal, and white toast texts on blue and on red.
  */
 const ACCEPTED_CONTRAST: Record<'play' | 'toast', Colours[]> = {
