@@ -1,15 +1,15 @@
 import '@ionic/react/css/core.css';
 import '../theme.css';
-import './screens.css';
+import '../screens/screens.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { listenForBack } from '../platform/backButton';
+import { listenForBack } from '../platform/backButton/web';
 import { createServices } from '../platform';
-import { pageTransition } from '../platform/motion';
-import { ScreenStack, ScreenStackView } from '../platform/navigation';
+import { pageTransition } from '../ui/motion';
+import { ScreenStack, ScreenStackView } from '../ui/navigation';
 import { ServicesContext, type Services } from '../platform/services';
-import { ToastHost, type ToastQueue } from '../platform/toastHost';
-import { Intro } from './intro';
+import { ToastHost, type ToastQueue } from '../ui/toastHost';
+import { Intro } from '../screens/intro/intro';
 import { getAdsAppId } from './tools';
 
 /**

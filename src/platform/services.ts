@@ -1,13 +1,13 @@
 import { createContext, useContext } from 'react';
 import type { AdNetwork } from './ads/definitions';
-import type { Clock, Timers } from './clock';
-import type { DeviceIdProvider } from './device';
-import type { HttpClient } from './http';
-import type { Log } from './log';
-import type { PreferenceStoreOpener } from './preferences';
+import type { Clock, Timers } from './clock/system';
+import type { DeviceIdProvider } from './device/capacitor';
+import type { HttpClient } from './http/fetch';
+import type { Log } from './log/console';
+import type { PreferenceStoreOpener } from './preferences/capacitor';
 import type { PushService } from './push/definitions';
-import type { Random } from './random';
-import type { ToastService } from './toast';
+import type { Random } from './random/system';
+import type { ToastService } from '../ui/toast';
 
 /** Everything the screens reach outside themselves, chosen once at start. */
 export interface Services {

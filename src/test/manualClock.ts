@@ -1,4 +1,4 @@
-import type { Cancel, Clock, Timers } from '../platform/clock';
+import type { Cancel, Clock, Timers } from '../platform/clock/system';
 
 interface Pending {
   due: number;

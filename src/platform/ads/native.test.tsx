@@ -8,7 +8,7 @@ import { act, render } from '@testing-library/react';
 import { createElement, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '../../test/manualClock';
-import { ScreenStack, useScreen, type ScreenContext } from '../navigation';
+import { ScreenStack, useScreen, type ScreenContext } from '../../ui/navigation';
 import type { AdEventKind, AdListener, AdNetwork } from './definitions';
 import { createAdMobNetwork } from './native';
 import type { NativeAdBox, NativeAdPlugin } from './nativeAdPlugin';

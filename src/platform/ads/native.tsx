@@ -7,7 +7,7 @@ import {
 } from '@capacitor-community/admob';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { useEffect, useRef, useState } from 'react';
-import { useUncovered } from '../navigation';
+import { useUncovered } from '../../ui/navigation';
 import type {
   AdListener,
   AdNetwork,
