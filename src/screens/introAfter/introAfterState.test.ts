@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { AdEventKind } from '../../platform/ads/definitions';
 import { FakeAds } from '../../test/fakes';
-import { IntroAfterAd } from './introAfterState';
+import { IntroAfterState } from './introAfterState';
 
 const INTERSTITIAL_UNIT = 'ca-app-pub-0000000000000000/1111111111';
 
 function setup() {
   const ads = new FakeAds();
   const pushed: string[] = [];
-  const handOff = new IntroAfterAd(
+  const handOff = new IntroAfterState(
     ads.network,
     { push: async (name) => void pushed.push(name) },
     { getInterstitialAdUnitId: () => INTERSTITIAL_UNIT },

@@ -8,7 +8,7 @@ import type { Tools } from '../../app/tools';
  * screen is built, and `getData`, which loads it. The teaser screen follows
  * the ad whether it is closed or fails to load.
  */
-export class IntroAfterAd {
+export class IntroAfterState {
   readonly interstitial: Interstitial;
 
   constructor(

@@ -1,13 +1,11 @@
 import { IonCheckbox, IonContent, IonPage } from '@ionic/react';
-import { useId, useState } from 'react';
-import { openerOf, openerOfLater, useScreen } from '../../ui/navigation';
+import { useId } from 'react';
+import { openerOf, useScreen } from '../../ui/navigation';
 import { useScreenState } from '../../ui/useScreenState';
 import { useServices } from '../../platform/services';
-import { Spinner } from '../../ui/views/spinner';
-import { IntroAfterAd } from '../introAfter/introAfterState';
+import { IntroAfter } from '../introAfter/introAfter';
 import { privacyPolicy, termsAndConditions, termsOfUse } from '../../game/privacyDocuments';
 import { _PrivacyState } from './privacyState';
-import * as tools from '../../app/tools';
 
 function Document({ heading, text, first }: { heading: string; text: string; first?: boolean }) {
   const headingId = useId();
@@ -57,28 +55,6 @@ export function Privacy() {
           </button>
         </div>
       </IonContent>
-    </IonPage>
-  );
-}
-
-/** The hand-off screen: only a spinner while its interstitial loads and shows. */
-export function IntroAfter() {
-  const services = useServices();
-  const screen = useScreen();
-  useState(() => {
-    // The screens after this one are fetched while its ad shows, not during the splash.
-    const later = import('../beforMainPage/beforMainPage').then(({ BeforMainPage }) => ({
-      BeforMainPage: () => <BeforMainPage />,
-    }));
-    const ad = new IntroAfterAd(services.ads, openerOfLater(screen, later), tools);
-    void ad.getData();
-    return ad;
-  });
-  return (
-    <IonPage className="intro-after">
-      <main className="centred">
-        <Spinner size={36} strokeWidth={4} color="rgba(255, 255, 255, 0.7)" />
-      </main>
     </IonPage>
   );
 }
