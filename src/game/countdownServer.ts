@@ -1,4 +1,4 @@
-import type { HttpClient } from '../platform/http/fetch';
+import type { HttpClient } from '../platform/http/definitions';
 
 const JSON_HEADERS = { 'Content-type': 'application/json' };
 

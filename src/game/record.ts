@@ -1,4 +1,4 @@
-import type { Microseconds } from '../platform/clock/system';
+import type { Microseconds } from '../platform/clock/definitions';
 
 /** The preference keys of the app's lasting state. */
 export const FIRST_APP = 'firstApp';

@@ -6,7 +6,7 @@ import { nativePlatform } from './platform';
 import { capacitorPreferences } from './preferences/capacitor';
 import { systemRandom } from './random/system';
 import type { OutsideServices, Services } from './services';
-import { ToastQueue } from '../ui/toastHost';
+import { ToastQueue } from '../ui/toast';
 
 /**
  * Picks the implementations of this run, once, at start, by the platform Capacitor reports. Only

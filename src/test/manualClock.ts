@@ -1,4 +1,4 @@
-import type { Cancel, Clock, Timers } from '../platform/clock/system';
+import type { Cancel, Clock, Timers } from '../platform/clock/definitions';
 
 interface Pending {
   due: number;

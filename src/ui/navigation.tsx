@@ -1,6 +1,6 @@
 import { IonModal, IonNav } from '@ionic/react';
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import type { Cancel } from '../platform/clock/system';
+import type { Cancel } from '../platform/clock/definitions';
 import type { Dialog } from './dialog';
 import { dialogFade, prefersReducedMotion } from './motion';
 import { Notifier } from './notifier';

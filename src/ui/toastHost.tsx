@@ -1,19 +1,6 @@
 import { useIonToast } from '@ionic/react';
 import { useEffect } from 'react';
-import type { ToastOptions, ToastService } from './toast';
-
-/** Toasts asked for from code, shown by the one `ToastHost` of the app. */
-export class ToastQueue implements ToastService {
-  private presenter: ((options: ToastOptions) => void) | null = null;
-
-  show(options: ToastOptions): void {
-    this.presenter?.(options);
-  }
-
-  attach(presenter: ((options: ToastOptions) => void) | null): void {
-    this.presenter = presenter;
-  }
-}
+import type { ToastOptions, ToastQueue } from './toast';
 
 /** Ionic styles a toast through CSS variables on a class: one class per look, made once. */
 function toastClass(

@@ -1,4 +1,4 @@
-import type { Timers } from '../clock/system';
+import type { Timers } from '../clock/definitions';
 import type { AdListener, AdNetwork, Interstitial } from './definitions';
 
 /** How the browser's stand-in answers, steered by `?ads=` so every branch can be reached. */

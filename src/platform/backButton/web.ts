@@ -1,10 +1,12 @@
+import type { LeaveApp } from './definitions';
+
 /**
  * Makes the browser's Back act as a phone's back button: one extra history
  * entry is kept armed, and each Back that uses it up is turned into the
  * `backbutton` event Ionic listens for. Returns how to leave the app the
  * browser's way: go back past the armed entry.
  */
-export function bridgeBrowserBack(): () => void {
+export function bridgeBrowserBack(): LeaveApp {
   let leaving = false;
   history.pushState({ armed: true }, '');
   window.addEventListener('popstate', () => {
@@ -16,13 +18,4 @@ export function bridgeBrowserBack(): () => void {
     leaving = true;
     history.go(-2);
   };
-}
-
-/** Hands the system back button to `onBack` when no dialog or overlay claims it first. */
-export function listenForBack(onBack: () => void): void {
-  document.addEventListener('ionBackButton', (event) => {
-    (
-      event as CustomEvent<{ register(priority: number, handler: () => void): void }>
-    ).detail.register(0, onBack);
-  });
 }

@@ -1,27 +1,13 @@
-/** A count of microseconds: an instant since the Unix epoch, or a duration. */
-export type Microseconds = number;
+import type { Clock, Timers } from './definitions';
 
-export interface Clock {
-  now(): Microseconds;
-  /** Calendar year of an instant in the device's time zone. */
-  localYear(instant: Microseconds): number;
-  /** Milliseconds from an arbitrary origin; never jumps with the wall clock. */
-  monotonicMs(): number;
-}
-
-export type Cancel = () => void;
-
-export interface Timers {
-  setTimeout(action: () => void, ms: number): Cancel;
-  setInterval(action: () => void, ms: number): Cancel;
-}
-
+/** The page's clock; a phone's web view has the same. */
 export const systemClock: Clock = {
   now: () => Date.now() * 1000,
   localYear: (instant) => new Date(Math.floor(instant / 1000)).getFullYear(),
   monotonicMs: () => performance.now(),
 };
 
+/** The page's timers; a phone's web view has the same. */
 export const systemTimers: Timers = {
   setTimeout(action, ms) {
     const id = setTimeout(action, ms);

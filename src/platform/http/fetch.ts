@@ -1,11 +1,4 @@
-export interface HttpReply {
-  status: number;
-  body: string;
-}
-
-export interface HttpClient {
-  post(url: string, body: string, headers: Record<string, string>): Promise<HttpReply>;
-}
+import type { HttpClient } from './definitions';
 
 /** The charset a Content-Type names; ISO-8859-1 when it names none. */
 export function charsetOf(contentType: string | null): string {
@@ -32,6 +25,7 @@ function withCharset(headers: Record<string, string>): Record<string, string> {
   );
 }
 
+/** The page's fetch; a phone's web view has the same. */
 export const fetchHttp: HttpClient = {
   async post(url, body, headers) {
     const reply = await fetch(url, { method: 'POST', body, headers: withCharset(headers) });

@@ -1,4 +1,4 @@
-/** The diagnostic log: one line per event, nothing else. */
-export type Log = (line: string) => void;
+import type { Log } from './definitions';
 
+/** The console, on the web and on phones alike. */
 export const consoleLog: Log = (line) => console.log(line);

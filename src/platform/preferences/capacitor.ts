@@ -1,16 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
-
-/** The device's store of integers under text keys. */
-export interface PreferenceStore {
-  /** The integer under `key`, or undefined when absent; throws when the stored text is no integer. */
-  getInt(key: string): Promise<number | undefined>;
-  /** Stores `value`; resolves once it is on the device. */
-  setInt(key: string, value: number): Promise<void>;
-}
-
-export interface PreferenceStoreOpener {
-  open(): Promise<PreferenceStore>;
-}
+import type { PreferenceStore, PreferenceStoreOpener } from './definitions';
 
 /** Text the plugin keeps for a key; absent is null. */
 export interface TextStore {
@@ -46,6 +35,10 @@ export function preferenceStoreOver(texts: TextStore): PreferenceStoreOpener {
   return { open: async () => store };
 }
 
+/**
+ * Capacitor's Preferences plugin, on the web and on phones alike: the page's local storage in a
+ * browser, the platform's preference store on a phone.
+ */
 export const capacitorPreferences: PreferenceStoreOpener = preferenceStoreOver({
   get: async (key) => (await Preferences.get({ key })).value,
   set: (key, value) => Preferences.set({ key, value }),

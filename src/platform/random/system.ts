@@ -1,8 +1,6 @@
-export interface Random {
-  /** A uniform integer from 0 to n - 1. */
-  nextInt(n: number): number;
-}
+import type { Random } from './definitions';
 
+/** A generator over `Math.random`, on the web and on phones alike. */
 export const systemRandom = (): Random => ({
   nextInt: (n) => Math.floor(Math.random() * n),
 });

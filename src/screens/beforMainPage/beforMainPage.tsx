@@ -3,7 +3,7 @@ import bg01 from '../../../assets/bg01.png';
 import type { NativeAdOptions } from '../../platform/ads/definitions';
 import { openerOf, useScreen } from '../../ui/navigation';
 import { currentPlatform } from '../../platform/platform';
-import { useServices } from '../../platform/services';
+import { useServices } from '../../ui/servicesContext';
 import { useScreenState } from '../../ui/useScreenState';
 import { ProgressButton } from '../../ui/views/progressButton';
 import { _BeforMainPageState } from './beforMainPageState';

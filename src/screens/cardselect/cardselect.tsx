@@ -4,7 +4,7 @@ import death from '../../../assets/death.png';
 import icon from '../../../assets/icon.png';
 import { useScreen } from '../../ui/navigation';
 import { currentPlatform } from '../../platform/platform';
-import { useServices } from '../../platform/services';
+import { useServices } from '../../ui/servicesContext';
 import { useScreenState } from '../../ui/useScreenState';
 import { FlipCard } from '../../ui/views/flipCard';
 import type { FlipCardKey } from '../../ui/views/flipCardKey';

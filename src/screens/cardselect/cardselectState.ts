@@ -1,5 +1,5 @@
 import type { PlatformName } from '../../platform/platform';
-import type { Random } from '../../platform/random/system';
+import type { Random } from '../../platform/random/definitions';
 import { ScreenState } from '../../ui/screenState';
 import type { Services } from '../../platform/services';
 import type { ToastOptions } from '../../ui/toast';

@@ -1,6 +1,6 @@
 import { IonPage } from '@ionic/react';
 import { useState } from 'react';
-import { useServices } from '../../platform/services';
+import { useServices } from '../../ui/servicesContext';
 
 /** The farewell screen; the process ends two seconds after it is first drawn. */
 export function ExitPage() {

@@ -4,7 +4,7 @@ import icon2x from '../../../assets/sizes/icon-400.webp';
 import icon3x from '../../../assets/sizes/icon-600.webp';
 import { useScreen } from '../../ui/navigation';
 import { registerServiceWorker } from '../../platform/serviceWorker/web';
-import { useServices } from '../../platform/services';
+import { useServices } from '../../ui/servicesContext';
 import { SplashView } from '../../ui/views/splash';
 import { _IntroPageState } from './introState';
 import * as tools from '../../app/tools';

@@ -1,4 +1,4 @@
-import type { Log } from '../../platform/log/console';
+import type { Log } from '../../platform/log/definitions';
 import type { PushService } from '../../platform/push/definitions';
 import type { Tools } from '../../app/tools';
 

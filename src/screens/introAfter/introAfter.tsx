@@ -1,8 +1,8 @@
 import { IonPage } from '@ionic/react';
 import { useState } from 'react';
 import * as tools from '../../app/tools';
-import { useServices } from '../../platform/services';
 import { openerOfLater, useScreen } from '../../ui/navigation';
+import { useServices } from '../../ui/servicesContext';
 import { Spinner } from '../../ui/views/spinner';
 import { IntroAfterState } from './introAfterState';
 

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import bg02 from '../../../assets/bg02.png';
 import icon from '../../../assets/icon.png';
 import { openerOf, useScreen, type ScreenContext } from '../../ui/navigation';
-import { useServices } from '../../platform/services';
+import { useServices } from '../../ui/servicesContext';
 import { useScreenState } from '../../ui/useScreenState';
 import { CountdownDisplay } from '../../ui/views/countdownDisplay';
 import type { AnimationControl } from '../../ui/views/progressAnimation';

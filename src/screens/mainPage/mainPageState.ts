@@ -1,9 +1,9 @@
 import type { Interstitial } from '../../platform/ads/definitions';
-import type { Microseconds } from '../../platform/clock/system';
+import type { Microseconds } from '../../platform/clock/definitions';
 import type { Dialog } from '../../ui/dialog';
 import type { Opener } from '../../ui/opener';
-import type { PreferenceStore } from '../../platform/preferences/capacitor';
-import type { Random } from '../../platform/random/system';
+import type { PreferenceStore } from '../../platform/preferences/definitions';
+import type { Random } from '../../platform/random/definitions';
 import { ScreenState } from '../../ui/screenState';
 import type { Services } from '../../platform/services';
 import type { AnimationControl } from '../../ui/views/progressAnimation';

@@ -1,5 +1,5 @@
 import type { Opener } from '../../ui/opener';
-import type { PreferenceStoreOpener } from '../../platform/preferences/capacitor';
+import type { PreferenceStoreOpener } from '../../platform/preferences/definitions';
 import { ScreenState } from '../../ui/screenState';
 import { FIRST_APP } from '../../game/record';
 

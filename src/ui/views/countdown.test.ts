@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Cancel, Timers } from '../../platform/clock/system';
+import type { Cancel, Timers } from '../../platform/clock/definitions';
 import { ManualClock } from '../../test/manualClock';
 import { Countdown } from './countdown';
 

@@ -6,7 +6,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { useServices } from '../../platform/services';
+import { useServices } from '../servicesContext';
 import { Countdown } from './countdown';
 
 interface CountdownDisplayProps {

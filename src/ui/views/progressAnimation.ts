@@ -1,4 +1,5 @@
-import { systemClock, type Cancel, type Clock, type Timers } from '../../platform/clock/system';
+import type { Cancel, Clock, Timers } from '../../platform/clock/definitions';
+import { systemClock } from '../../platform/clock/system';
 import { Notifier } from '../notifier';
 
 export type AnimationStatus = 'dismissed' | 'forward' | 'completed' | 'reverse';

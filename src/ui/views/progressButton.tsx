@@ -1,5 +1,5 @@
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
-import { useServices } from '../../platform/services';
+import { useServices } from '../servicesContext';
 import { ProgressAnimation, type AnimationControl } from './progressAnimation';
 import './progressButton.css';
 import { Spinner } from './spinner';

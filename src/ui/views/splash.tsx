@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useServices } from '../../platform/services';
+import { useServices } from '../servicesContext';
 import { Spinner } from './spinner';
 
 const SPINNER_SIZE = 36;
