@@ -87,8 +87,8 @@ export class FakeAds {
       this.made.push(ad);
       return { load: () => void ad.loads++, show: () => void ad.shows++ };
     },
-    BannerView: () => null,
-    NativeAdView: () => null,
+    showBanner: () => ({ cover: () => undefined, remove: () => undefined }),
+    showNativeAd: () => ({ cover: () => undefined, remove: () => undefined }),
   };
 
   /** Sends an event to the latest interstitial. */

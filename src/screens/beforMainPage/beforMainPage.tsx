@@ -1,6 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import bg01 from '../../../assets/bg01.png';
 import type { NativeAdOptions } from '../../platform/ads/definitions';
+import { NativeAdRoom } from '../../ui/adRooms';
 import { openerOf, useScreen } from '../../ui/navigation';
 import { currentPlatform } from '../../platform/platform';
 import { useServices } from '../../ui/servicesContext';
@@ -31,7 +32,6 @@ export function BeforMainPage() {
         tools,
       ),
   );
-  const { NativeAdView } = services.ads;
   return (
     <IonPage className="black-page">
       <TitleBar />
@@ -40,7 +40,7 @@ export function BeforMainPage() {
           IF YOU COULD FIND OUT EXACTLY WHEN YOU&apos;RE GOING TO DIE... WOULD YOU WANT TO KNOW?
         </p>
         {currentPlatform() === 'android' ? (
-          <NativeAdView options={nativeAdOptions()} height={338} />
+          <NativeAdRoom ads={services.ads} options={nativeAdOptions()} height={338} />
         ) : (
           <p className="native-ad-missing">No native ads on this platform yet.</p>
         )}

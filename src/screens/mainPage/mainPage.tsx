@@ -2,6 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useEffect } from 'react';
 import bg02 from '../../../assets/bg02.png';
 import icon from '../../../assets/icon.png';
+import { BannerRoom } from '../../ui/adRooms';
 import { openerOf, useScreen, type ScreenContext } from '../../ui/navigation';
 import { useServices } from '../../ui/servicesContext';
 import { useScreenState } from '../../ui/useScreenState';
@@ -85,9 +86,10 @@ export function MyHomePage() {
       state.dispose();
     };
   }, [state, screen]);
-  const { BannerView, bannerPlace } = services.ads;
+  const { bannerPlace } = services.ads;
   const banner = (
-    <BannerView
+    <BannerRoom
+      ads={services.ads}
       unitId={tools.getBannerAdUnitId()}
       size={{ width: Math.round(services.screenWidth()), height: 90, name: 'banner3' }}
     />

@@ -6,15 +6,8 @@ import {
   type AdMobPlugin,
 } from '@capacitor-community/admob';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { useEffect, useRef, useState } from 'react';
-import { useUncovered } from '../../ui/navigation';
-import type {
-  AdListener,
-  AdNetwork,
-  BannerSize,
-  Interstitial,
-  NativeAdOptions,
-} from './definitions';
+import type { Cancel } from '../clock/definitions';
+import type { AdListener, AdNetwork, Interstitial, NativeAdOptions, PlacedAd } from './definitions';
 import type { NativeAdBox, NativeAdPlugin } from './nativeAdPlugin';
 
 const ignore = () => undefined;
@@ -22,7 +15,8 @@ const ignore = () => undefined;
 type Phase = 'made' | 'loading' | 'loaded' | 'showing' | 'done';
 
 /**
- * AdMob through its Capacitor plugin, and on Android the app's own native-ad plugin.
+ * AdMob through its Capacitor plugin, and on Android the app's own native-ad plugin; without that
+ * plugin (iOS) a native ad shows nothing.
  *
  * The plugin holds one interstitial at a time and sends every event to every listener. So each
  * object learns its own outcome from its own prepare call, and only the object being shown hears
@@ -99,42 +93,19 @@ export function createAdMobNetwork(admob: AdMobPlugin, nativeAd?: NativeAdPlugin
       await nativeAd?.initialize({ appId });
     },
     createInterstitial,
-    BannerView: (props) => <AdMobBanner admob={admob} {...props} />,
-    NativeAdView: (props) => (nativeAd ? <NativeAdOverBox plugin={nativeAd} {...props} /> : null),
+    showBanner: (_room, unitId, _size, onHeight) => new BannerOnScreen(admob, unitId, onHeight),
+    showNativeAd: (room, options) =>
+      nativeAd ? new NativeAdOverRoom(nativeAd, room, options) : { cover: ignore, remove: ignore },
   };
 }
 
 /**
- * The plugin draws its banner as a native view over the bottom of the page; this keeps an empty
- * box of the banner's height there, so that the banner covers nothing of the screen. The box starts
- * at the given height and follows the height the plugin reports for a banner it shows.
+ * One banner from show to removal. The plugin draws it as a native view over the bottom of the
+ * page, where the page keeps an empty room of the banner's height so that the banner covers
+ * nothing of the screen; the room follows the height the plugin reports for a banner it shows.
+ * Hidden while its screen is covered.
  */
-function AdMobBanner({
-  admob,
-  unitId,
-  size,
-}: {
-  admob: AdMobPlugin;
-  unitId: string | undefined;
-  size: BannerSize;
-}) {
-  const uncovered = useUncovered();
-  const [height, setHeight] = useState(size.height);
-  const banner = useRef<BannerOnScreen | null>(null);
-  useEffect(() => {
-    const shown = new BannerOnScreen(admob, unitId, setHeight);
-    banner.current = shown;
-    return () => {
-      shown.remove();
-      banner.current = null;
-    };
-  }, [admob, unitId]);
-  useEffect(() => banner.current?.cover(!uncovered), [uncovered]);
-  return <div className="banner-room" style={{ width: size.width, height, flex: 'none' }} />;
-}
-
-/** One banner from show to removal; hidden while its screen is covered. */
-class BannerOnScreen {
+class BannerOnScreen implements PlacedAd {
   private covered = false;
   private readonly listeners: Promise<PluginListenerHandle>[];
 
@@ -177,37 +148,42 @@ class BannerOnScreen {
 }
 
 /**
- * The page keeps the native ad's box; the plugin draws the ad in a native view placed over it,
- * moved whenever the box moves (the list scrolls, the page slides in), hidden while the box is out
- * of the list's sight or the screen is covered, and removed when the screen leaves.
+ * The page keeps the native ad's room; the plugin draws the ad in a native view placed over it,
+ * moved whenever the room moves (the list scrolls, the page slides in), hidden while the room is
+ * out of the list's sight or the screen is covered, and removed when the screen leaves.
  */
-function NativeAdOverBox({
-  plugin,
-  options,
-  height,
-}: {
-  plugin: NativeAdPlugin;
-  options: NativeAdOptions;
-  height: number;
-}) {
-  const uncovered = useUncovered();
-  const box = useRef<HTMLDivElement>(null);
-  // The view fetches one ad with the options it was first given.
-  const [firstOptions] = useState(options);
-  useEffect(() => {
-    const { unitId, ...rest } = firstOptions;
+class NativeAdOverRoom implements PlacedAd {
+  private stopFollowing: Cancel | undefined;
+
+  constructor(
+    private readonly plugin: NativeAdPlugin,
+    private readonly room: HTMLElement,
+    { unitId, ...rest }: NativeAdOptions,
+  ) {
     plugin.load({ adUnitId: unitId, ...rest }).catch(ignore);
-    return () => void plugin.remove().catch(ignore);
-  }, [plugin, firstOptions]);
-  useEffect(() => {
-    if (uncovered) return followBox(box.current!, plugin);
-    plugin.hide().catch(ignore);
-  }, [uncovered, plugin]);
-  return <div ref={box} className="native-ad-room" style={{ height }} />;
+    this.stopFollowing = followBox(room, plugin);
+  }
+
+  cover(covered: boolean): void {
+    if (!covered) {
+      this.stopFollowing ??= followBox(this.room, this.plugin);
+      return;
+    }
+    if (!this.stopFollowing) return;
+    this.stopFollowing();
+    this.stopFollowing = undefined;
+    this.plugin.hide().catch(ignore);
+  }
+
+  remove(): void {
+    this.stopFollowing?.();
+    this.stopFollowing = undefined;
+    this.plugin.remove().catch(ignore);
+  }
 }
 
 /** Keeps the plugin's view over `element`, checking its place once a frame. */
-function followBox(element: HTMLElement, plugin: NativeAdPlugin): () => void {
+function followBox(element: HTMLElement, plugin: NativeAdPlugin): Cancel {
   let sent: string | undefined;
   let frame = 0;
   const place = () => {

@@ -1,5 +1,5 @@
 import type { Timers } from '../clock/definitions';
-import type { AdListener, AdNetwork, Interstitial } from './definitions';
+import type { AdListener, AdNetwork, Interstitial, PlacedAd } from './definitions';
 
 /** How the browser's stand-in answers, steered by `?ads=` so every branch can be reached. */
 export interface WebAdSettings {
@@ -73,30 +73,43 @@ export function createWebAdNetwork(steering: () => WebAdSettings, timers: Timers
     initialize: async () => undefined,
     initializeNativeAds: async () => undefined,
     createInterstitial,
-    BannerView: ({ unitId, size }) => (
-      <aside
-        className="test-ad-box"
-        style={{ width: size.width, height: size.height }}
-        aria-label="Test banner"
-      >
-        Test banner {size.name} {size.width}×{size.height}
-        <small>{unitId ?? 'no ad unit'}</small>
-      </aside>
-    ),
-    NativeAdView: ({ options, height }) => (
-      <div
-        className={`test-ad-box test-ad-${options.style}`}
-        style={{
-          height,
-          padding: `${options.padding.top}px ${options.padding.right}px ${options.padding.bottom}px ${options.padding.left}px`,
-        }}
-        aria-label="Test native ad"
-      >
-        Test native ad{options.showMedia ? ' with media' : ''}
-        <small>{options.unitId ?? 'no ad unit'}</small>
-      </div>
-    ),
+    showBanner(room, unitId, size) {
+      const text = `Test banner ${size.name} ${size.width}×${size.height}`;
+      return inPage(room, standIn('aside', 'Test banner', text, unitId));
+    },
+    showNativeAd(room, options) {
+      const text = `Test native ad${options.showMedia ? ' with media' : ''}`;
+      const ad = standIn('div', 'Test native ad', text, options.unitId);
+      ad.classList.add(`test-ad-${options.style}`);
+      const { top, right, bottom, left } = options.padding;
+      ad.style.padding = `${top}px ${right}px ${bottom}px ${left}px`;
+      return inPage(room, ad);
+    },
   };
+}
+
+/** A labelled box that fills the room it is put in, naming its ad unit. */
+function standIn(
+  tag: 'aside' | 'div',
+  label: string,
+  text: string,
+  unitId: string | undefined,
+): HTMLElement {
+  const box = document.createElement(tag);
+  box.className = 'test-ad-box';
+  box.setAttribute('aria-label', label);
+  box.style.width = '100%';
+  box.style.height = '100%';
+  const unit = document.createElement('small');
+  unit.textContent = unitId ?? 'no ad unit';
+  box.append(text, unit);
+  return box;
+}
+
+/** Draws the stand-in in its room; being part of the page, it is covered along with its screen. */
+function inPage(room: HTMLElement, standIn: HTMLElement): PlacedAd {
+  room.append(standIn);
+  return { cover: () => undefined, remove: () => standIn.remove() };
 }
 
 function testAdOverlay(unitId: string | undefined): HTMLElement {
