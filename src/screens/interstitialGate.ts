@@ -1,21 +1,31 @@
-import type { AdListener } from '../platform/ads/definitions';
+import type { Tools } from '../app/tools';
+import type { AdNetwork, Interstitial } from '../platform/ads/definitions';
 
-export interface GateHandlers {
-  /** Shows the interstitial the screen's field holds at that moment. */
-  show(): void;
+/** What a placement does around its interstitial. */
+export interface Gate {
+  /** The interstitial the screen's field holds at that moment; a newer ad may have replaced one. */
+  held(): Interstitial | undefined;
   /** The screen's continuation, once the ad is closed. */
   closed(): void;
   /** The screen's fallback, when no ad could be loaded. */
   failed(errorCode: unknown): void;
 }
 
-/** The one way every placement answers its interstitial's events; other kinds change nothing. */
-export function gateListener(handlers: GateHandlers): AdListener {
-  return (kind, args) => {
-    if (kind === 'loaded') handlers.show();
-    else if (kind === 'closed') handlers.closed();
-    else if (kind === 'failedToLoad') handlers.failed(args?.errorCode);
-  };
+/**
+ * Makes an interstitial for the interstitial unit, answering its events the one way every
+ * placement does: loaded shows the interstitial the screen holds, closed runs the continuation and
+ * failed to load the fallback; other kinds change nothing. Sends no request yet.
+ */
+export function gatedInterstitial(
+  ads: Pick<AdNetwork, 'createInterstitial'>,
+  tools: Pick<Tools, 'getInterstitialAdUnitId'>,
+  gate: Gate,
+): Interstitial {
+  return ads.createInterstitial(tools.getInterstitialAdUnitId(), (kind, args) => {
+    if (kind === 'loaded') gate.held()?.show();
+    else if (kind === 'closed') gate.closed();
+    else if (kind === 'failedToLoad') gate.failed(args?.errorCode);
+  });
 }
 
 export const errorLine = (errorCode: unknown): string => `Error code: ${String(errorCode)}`;

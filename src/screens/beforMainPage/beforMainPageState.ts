@@ -3,7 +3,7 @@ import type { Log } from '../../platform/log/definitions';
 import type { Opener } from '../../ui/opener';
 import { ScreenState } from '../../ui/screenState';
 import type { AnimationControl } from '../../ui/views/progressAnimation';
-import { errorLine, gateListener } from '../interstitialGate';
+import { errorLine, gatedInterstitial } from '../interstitialGate';
 import type { Tools } from '../../app/tools';
 
 export class _BeforMainPageState extends ScreenState {
@@ -19,17 +19,14 @@ export class _BeforMainPageState extends ScreenState {
     super();
     this.nativeAdController = ads;
     this.nativeAdController.initializeNativeAds(tools.getAdsAppId()).catch(() => undefined);
-    this.interstitial = ads.createInterstitial(
-      tools.getInterstitialAdUnitId(),
-      gateListener({
-        show: () => this.interstitial.show(),
-        closed: () => void screens.push('MyHomePage'),
-        failed: (errorCode) => {
-          void screens.push('MyHomePage');
-          log(errorLine(errorCode));
-        },
-      }),
-    );
+    this.interstitial = gatedInterstitial(ads, tools, {
+      held: () => this.interstitial,
+      closed: () => void screens.push('MyHomePage'),
+      failed: (errorCode) => {
+        void screens.push('MyHomePage');
+        log(errorLine(errorCode));
+      },
+    });
   }
 
   /** Play: the first tap loads the ad and turns the button into its spinner. */

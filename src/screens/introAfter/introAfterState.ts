@@ -1,6 +1,6 @@
 import type { AdNetwork, Interstitial } from '../../platform/ads/definitions';
 import type { Opener } from '../../ui/opener';
-import { gateListener } from '../interstitialGate';
+import { gatedInterstitial } from '../interstitialGate';
 import type { Tools } from '../../app/tools';
 
 /**
@@ -16,14 +16,11 @@ export class IntroAfterState {
     screens: Opener<'BeforMainPage'>,
     tools: Pick<Tools, 'getInterstitialAdUnitId'>,
   ) {
-    this.interstitial = ads.createInterstitial(
-      tools.getInterstitialAdUnitId(),
-      gateListener({
-        show: () => this.interstitial.show(),
-        closed: () => void screens.push('BeforMainPage'),
-        failed: () => void screens.push('BeforMainPage'),
-      }),
-    );
+    this.interstitial = gatedInterstitial(ads, tools, {
+      held: () => this.interstitial,
+      closed: () => void screens.push('BeforMainPage'),
+      failed: () => void screens.push('BeforMainPage'),
+    });
   }
 
   async getData(): Promise<void> {

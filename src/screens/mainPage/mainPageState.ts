@@ -8,7 +8,7 @@ import { ScreenState } from '../../ui/screenState';
 import type { Services } from '../../platform/services';
 import type { AnimationControl } from '../../ui/views/progressAnimation';
 import { CountdownServerClient, heldSeconds } from '../../game/countdownServer';
-import { errorLine, gateListener } from '../interstitialGate';
+import { errorLine, gatedInterstitial } from '../interstitialGate';
 import {
   COUNTER_SEC,
   DAY_SET,
@@ -188,17 +188,14 @@ export class _MyHomePageState extends ScreenState {
       control.reverse();
       void this._navigateAndDisplaySelection();
     };
-    this.playInterstitial = this.services.ads.createInterstitial(
-      this.tools.getInterstitialAdUnitId(),
-      gateListener({
-        show: () => this.playInterstitial?.show(),
-        closed: openCardGame,
-        failed: (errorCode) => {
-          this.services.log(errorLine(errorCode));
-          openCardGame();
-        },
-      }),
-    );
+    this.playInterstitial = gatedInterstitial(this.services.ads, this.tools, {
+      held: () => this.playInterstitial,
+      closed: openCardGame,
+      failed: (errorCode) => {
+        this.services.log(errorLine(errorCode));
+        openCardGame();
+      },
+    });
     this.playInterstitial.load();
     control.start();
   }
@@ -232,10 +229,11 @@ export class _MyHomePageState extends ScreenState {
       dialog.close();
       void this.screens.push('ExitPage');
     };
-    this.exitInterstitial = this.services.ads.createInterstitial(
-      this.tools.getInterstitialAdUnitId(),
-      gateListener({ show: () => this.exitInterstitial?.show(), closed: leave, failed: leave }),
-    );
+    this.exitInterstitial = gatedInterstitial(this.services.ads, this.tools, {
+      held: () => this.exitInterstitial,
+      closed: leave,
+      failed: leave,
+    });
     this.exitInterstitial.load();
     control.start();
   }
