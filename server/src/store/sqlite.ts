@@ -42,32 +42,6 @@ function migrate(db: Database.Database): void {
   }).immediate();
 }
 
-/**
- * An earlier version committed saves to a second file beside the database and folded them into the
- * table later. Whatever that file still holds goes into the table, in the order it was saved, and
- * the file is removed.
- */
-function foldSavesFile(db: Database.Database, path: string): void {
-  const savesPath = `${path}-saves`;
-  if (!existsSync(savesPath)) return;
-  const upsert = db.prepare(UPSERT);
-  db.transaction(() => {
-    // Checked under the write lock: a process starting beside this one may have folded it already.
-    if (!existsSync(savesPath)) return;
-    const saves = new Database(savesPath, { fileMustExist: true });
-    try {
-      const rows = saves.prepare('SELECT device_id, deadline_ms FROM saves ORDER BY seq').raw();
-      for (const row of rows.iterate() as Iterable<CountdownRow>) upsert.run(...row);
-    } finally {
-      saves.close();
-    }
-  }).immediate();
-  // The file itself first: without it, its log is never read again, whereas its log gone first
-  // would leave older saves to be folded over newer ones at the next start.
-  for (const file of [savesPath, `${savesPath}-wal`, `${savesPath}-shm`])
-    rmSync(file, { force: true });
-}
-
 // A commit copies the log into the database file once the log holds this many pages. Seldom and
 // large, such a checkpoint copies each page once for the many saves that changed it since the last,
 // as saves of random device ids spread over the whole table. The log grows to about 40 MB.
@@ -88,7 +62,6 @@ export function openSqliteStore(path: string, writer?: SqliteWriter): CountdownS
   mkdirSync(dirname(path), { recursive: true });
   const db = openFile(path);
   migrate(db);
-  foldSavesFile(db, path);
   const saveWriter = writer ?? startSqliteWriter(path);
 
   // Each transaction takes and releases file locks, which are costly system calls: gets that arrive
