@@ -23,13 +23,16 @@ const commitAll = db.transaction((/** @type {Batch[]} */ batches) => {
   if (latest.size === 0) probeWrite.run();
 });
 
+// A write refused for want of room: the disk is full, or the file at its size limit. A failed sync
+// is not among them: trying that again could report data as synced that never reached the disk.
+const NO_ROOM = /^SQLITE_(FULL|IOERR_WRITE|IOERR_SHMSIZE)$/;
+
 /** @param {Batch[]} batches */
 function commit(batches) {
   try {
     commitAll.immediate(batches);
   } catch (error) {
-    if (!(error instanceof Database.SqliteError && /^SQLITE_(FULL|IOERR)/.test(error.code)))
-      throw error;
+    if (!(error instanceof Database.SqliteError && NO_ROOM.test(error.code))) throw error;
     // The log itself may be what filled the disk, and a commit that fails runs no checkpoint: copy
     // the log into the database, cut it to nothing and try once more.
     db.pragma('wal_checkpoint(TRUNCATE)');
