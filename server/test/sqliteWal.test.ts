@@ -8,9 +8,11 @@ const WAL_HEADER_BYTES = 32;
 // A 4 KiB page and its 24-byte frame header.
 const FRAME_BYTES = 4096 + 24;
 
+/** A new database with its schema. */
 async function freshPath(): Promise<string> {
   const database = await DATABASE_KINDS[0].fresh();
   if (database.kind !== 'sqlite') throw new Error('expected SQLite');
+  await openSqliteStore(database.path).close();
   return database.path;
 }
 

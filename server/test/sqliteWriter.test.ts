@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import type { Worker } from 'node:worker_threads';
 import BetterSqlite from 'better-sqlite3';
 import { describe, expect, it, vi } from 'vitest';
@@ -83,9 +85,24 @@ describe('the SQLite writer thread', () => {
     await writer.close();
   });
 
+  it('fails as an outage that names the cause when its thread cannot open the database, each time', async () => {
+    const database = await sqlite.fresh();
+    if (database.kind !== 'sqlite') throw new Error('expected SQLite');
+    mkdirSync(dirname(database.path), { recursive: true });
+    writeFileSync(database.path, 'not a database, but long enough to be read as one'.repeat(100));
+    const writer = startSqliteWriter(database.path);
+    for (const rows of [[['a', 1]], []] satisfies [string, number][][]) {
+      const commit = writer.commit(rows);
+      await expect(commit).rejects.toBeInstanceOf(StoreUnavailableError);
+      await expect(commit).rejects.toThrow(/failed: SQLITE_NOTADB/);
+    }
+    await writer.close();
+  });
+
   it('fails the saves waiting when its thread dies as an outage, and commits the next in a new thread', async () => {
     const database = await sqlite.fresh();
     if (database.kind !== 'sqlite') throw new Error('expected SQLite');
+    await (await openStore(database)).close();
     const writer = startSqliteWriter(database.path);
     const store = openSqliteStore(database.path, writer);
     await store.saveDeadline('before', 1);

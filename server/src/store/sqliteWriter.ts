@@ -87,7 +87,10 @@ function startThread(options: WriterThreadOptions) {
   });
   const channel = replyChannel((batch) => worker.postMessage(batch));
   worker.on('message', (reply: Reply) => channel.reply(reply));
-  worker.on('error', (error) => channel.break(`the SQLite writer thread failed: ${error.message}`));
+  // A SqliteError the thread did not catch arrives as a plain object that holds only its code.
+  worker.on('error', (error: Partial<Error & { code: string }>) =>
+    channel.break(`the SQLite writer thread failed: ${error.message ?? error.code}`),
+  );
   const exited = new Promise<void>((resolve) =>
     worker.once('exit', () => {
       channel.break('the SQLite writer thread has stopped');
