@@ -8,7 +8,7 @@ import { buildApp } from './app.js';
 import { createLogger, standardOutput } from './log.js';
 import { readSettings, type Settings, SettingsError } from './settings.js';
 import { openStore } from './store/openStore.js';
-import { startSqliteWriter } from './store/sqlite.js';
+import { DiskFullError, startSqliteWriter } from './store/sqlite.js';
 import { commitForWorkers, writerInPrimary } from './store/sqliteWriter.js';
 
 const WEB_ROOT = fileURLToPath(new URL('../../dist/', import.meta.url));
@@ -148,7 +148,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  if (error instanceof SettingsError) log.fatal(error.message);
+  if (error instanceof SettingsError || error instanceof DiskFullError) log.fatal(error.message);
   else log.fatal({ err: error }, 'cannot start the server');
   process.exit(1);
 });
