@@ -1,4 +1,3 @@
-import type { PlatformName } from '../../platform/platform';
 import type { Random } from '../../platform/random/definitions';
 import { ScreenState } from '../../ui/screenState';
 import type { Services } from '../../platform/services';
@@ -8,7 +7,7 @@ import { DAY_SET } from '../../game/record';
 
 export type CardServices = Pick<
   Services,
-  'newRandom' | 'preferences' | 'toasts' | 'timers' | 'log'
+  'platform' | 'newRandom' | 'preferences' | 'toasts' | 'timers' | 'log'
 >;
 
 /** How the card game leaves: popped with the value it hands back. */
@@ -31,7 +30,6 @@ export class _CardSelectState extends ScreenState {
   constructor(
     private readonly services: CardServices,
     private readonly screen: CardScreen,
-    private readonly platform: PlatformName,
   ) {
     super();
     this.cardRandom = services.newRandom();
@@ -71,7 +69,7 @@ export class _CardSelectState extends ScreenState {
       background,
       textColor: '#ffffff',
       fontSize: 16,
-      durationMs: this.platform === 'android' ? 2000 : 3000,
+      durationMs: this.services.platform.name === 'android' ? 2000 : 3000,
       position: 'top',
     };
     this.services.toasts.show(options);

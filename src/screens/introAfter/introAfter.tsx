@@ -1,6 +1,6 @@
 import { IonPage } from '@ionic/react';
 import { useState } from 'react';
-import * as tools from '../../app/tools';
+import { toolsFor } from '../../app/tools';
 import { openerOfLater, useScreen } from '../../ui/navigation';
 import { useServices } from '../../ui/servicesContext';
 import { Spinner } from '../../ui/views/spinner';
@@ -15,7 +15,11 @@ export function IntroAfter() {
     const later = import('../beforMainPage/beforMainPage').then(({ BeforMainPage }) => ({
       BeforMainPage: () => <BeforMainPage />,
     }));
-    const ad = new IntroAfterState(services.ads, openerOfLater(screen, later), tools);
+    const ad = new IntroAfterState(
+      services.ads,
+      openerOfLater(screen, later),
+      toolsFor(services.platform.name),
+    );
     void ad.getData();
     return ad;
   });
