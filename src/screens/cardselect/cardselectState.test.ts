@@ -26,6 +26,7 @@ function setup(options: {
     },
     { pop },
   );
+  state.start();
   return { clock, preferences, toasts, log, pop, state };
 }
 

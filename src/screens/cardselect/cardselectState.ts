@@ -35,7 +35,11 @@ export class _CardSelectState extends ScreenState {
     this.cardRandom = services.newRandom();
     this.setState(() => (this.firstIsAngel = this.cardRandom.nextInt(2) === 1));
     this.setState(() => (this.secondIsAngel = !this.firstIsAngel));
-    this.setState(() => services.log(`Random Bool : ${this.firstIsAngel} ${this.secondIsAngel}`));
+  }
+
+  override start(): void {
+    super.start();
+    this.services.log(`Random Bool : ${this.firstIsAngel} ${this.secondIsAngel}`);
   }
 
   /** A tap on a card; only the first one counts. */

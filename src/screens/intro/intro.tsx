@@ -1,9 +1,9 @@
-import { useState } from 'react';
 import icon1x from '../../../assets/sizes/icon-200.webp';
 import icon2x from '../../../assets/sizes/icon-400.webp';
 import icon3x from '../../../assets/sizes/icon-600.webp';
 import { useScreen } from '../../ui/navigation';
 import { useServices } from '../../ui/servicesContext';
+import { useScreenState } from '../../ui/useScreenState';
 import { SplashView } from '../../ui/views/splash';
 import { _IntroPageState } from './introState';
 import { toolsFor } from '../../app/tools';
@@ -15,15 +15,9 @@ const afterSplash = import('../privacy/privacy');
 export function Intro() {
   const services = useServices();
   const screen = useScreen();
-  useState(() => {
-    const state = new _IntroPageState(
-      services.push,
-      services.log,
-      toolsFor(services.platform.name),
-    );
-    state.initState();
-    return state;
-  });
+  useScreenState(
+    () => new _IntroPageState(services.push, services.log, toolsFor(services.platform.name)),
+  );
   return (
     <SplashView
       seconds={5}

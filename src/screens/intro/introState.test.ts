@@ -46,7 +46,7 @@ function recordingPush() {
 describe('push registration', () => {
   it('prompts first, registers in order, and sets the in-focus display only after init', async () => {
     const { push, calls, finishInit } = recordingPush();
-    new _IntroPageState(push, () => undefined, tools).initState();
+    new _IntroPageState(push, () => undefined, tools).start();
     expect(calls).toEqual([
       'prompt false',
       'logLevel verbose none',
@@ -68,7 +68,7 @@ describe('push registration', () => {
 
   it('stops after a failed init', async () => {
     const { push, calls, finishInit } = recordingPush();
-    new _IntroPageState(push, () => undefined, tools).initState();
+    new _IntroPageState(push, () => undefined, tools).start();
     finishInit(false);
     await flush();
     expect(calls).not.toContain('inFocus notification');
@@ -77,7 +77,7 @@ describe('push registration', () => {
   it.each([true, false])('prints the permission answer %s', async (granted) => {
     const { push, answer } = recordingPush();
     const log = vi.fn();
-    new _IntroPageState(push, log, tools).initState();
+    new _IntroPageState(push, log, tools).start();
     answer(granted);
     await flush();
     expect(log.mock.calls).toEqual([[`Accepted permission: ${granted}`]]);
@@ -86,7 +86,7 @@ describe('push registration', () => {
   it('prints each observed change with its own prefix and JSON', () => {
     const { push, observers } = recordingPush();
     const log = vi.fn();
-    new _IntroPageState(push, log, tools).initState();
+    new _IntroPageState(push, log, tools).start();
     const change = { from: { status: 'default' }, to: { status: 'granted' } };
     observers.subscription(change);
     observers.permission(change);

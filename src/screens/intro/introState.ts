@@ -1,17 +1,21 @@
 import type { Log } from '../../platform/log/definitions';
 import type { PushService } from '../../platform/push/definitions';
+import { ScreenState } from '../../ui/screenState';
 import type { Tools } from '../../app/tools';
 
 /** Registers for push at every start, beside the splash. */
-export class _IntroPageState {
+export class _IntroPageState extends ScreenState {
   constructor(
     private readonly push: PushService,
     private readonly log: Log,
     private readonly tools: Pick<Tools, 'getOneSignalAppID'>,
-  ) {}
+  ) {
+    super();
+  }
 
-  /** Runs once, when the state is first created. */
-  initState(): void {
+  /** Once the splash is shown. Nothing unregisters: the handlers stay for the life of the process. */
+  override start(): void {
+    super.start();
     this._handlePromptForPushPermission();
     void this.initPlatformState();
   }

@@ -79,14 +79,7 @@ export function MyHomePage() {
   const screen = useScreen();
   const tools = toolsFor(services.platform.name);
   const state = useScreenState(() => new _MyHomePageState(services, homeScreens(screen), tools));
-  useEffect(() => {
-    const releaseBack = screen.onBack(() => void state._onBackPressed());
-    state.redraw();
-    return () => {
-      releaseBack();
-      state.dispose();
-    };
-  }, [state, screen]);
+  useEffect(() => screen.onBack(() => void state._onBackPressed()), [state, screen]);
   const { bannerPlace } = services.ads;
   const banner = (
     <BannerRoom

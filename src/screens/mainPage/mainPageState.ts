@@ -81,6 +81,12 @@ export class _MyHomePageState extends ScreenState {
     this.deathSecond = this.random.nextInt(60);
   }
 
+  /** The first redraw shows the loading text and asks for the seconds left. */
+  override start(): void {
+    super.start();
+    this.redraw();
+  }
+
   /** True while the counter area shows "LOADING....". */
   get loading(): boolean {
     return this.secondsLeft === 0 && !this.countersAtZero;
