@@ -115,11 +115,11 @@ export function MyHomePage() {
             </div>
           </div>
           <div className="counter-area">
-            {state.loading ? (
+            {state.phase.kind === 'loading' ? (
               <p className="loading">LOADING....</p>
             ) : (
               <CountdownDisplay
-                key={state.countdownRun}
+                key={state.phase.run}
                 start={state.secondsLeft}
                 builder={(remaining) => <Counters remaining={remaining} />}
                 onFinish={() => state.onFinished()}
