@@ -38,7 +38,7 @@ export async function main(): Promise<void> {
 }
 
 /** The application shell: title, en-US locale and the blue theme come from the page and theme.css. */
-export function MyApp({
+function MyApp({
   services,
   toasts,
   stack,

@@ -1,7 +1,7 @@
 import type { HttpClient } from './definitions';
 
 /** The charset a Content-Type names; ISO-8859-1 when it names none. */
-export function charsetOf(contentType: string | null): string {
+function charsetOf(contentType: string | null): string {
   const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
   return match ? match[1].toLowerCase() : 'iso-8859-1';
 }

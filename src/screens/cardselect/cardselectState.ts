@@ -5,13 +5,13 @@ import type { ToastOptions } from '../../ui/toast';
 import { FlipCardKey } from '../../ui/views/flipCardKey';
 import { DAY_SET } from '../../game/record';
 
-export type CardServices = Pick<
+type CardServices = Pick<
   Services,
   'platform' | 'newRandom' | 'preferences' | 'toasts' | 'timers' | 'log'
 >;
 
 /** How the card game leaves: popped with the value it hands back. */
-export interface CardScreen {
+interface CardScreen {
   pop(result: number): void;
 }
 

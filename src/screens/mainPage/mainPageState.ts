@@ -23,7 +23,7 @@ import {
 } from '../../game/record';
 import type { Tools } from '../../app/tools';
 
-export type HomeServices = Pick<
+type HomeServices = Pick<
   Services,
   'preferences' | 'device' | 'http' | 'clock' | 'newRandom' | 'log' | 'ads' | 'countdownServer'
 >;
@@ -41,7 +41,7 @@ export interface HomeScreens extends Opener<'CardSelect' | 'ExitPage'> {
  * while counting; and, once that display has reached zero, the same display at zero until Refresh.
  * Each pass through loading starts a new `run`, and with it a new display.
  */
-export type CounterPhase =
+type CounterPhase =
   | { readonly kind: 'loading' }
   | { readonly kind: 'counting'; readonly run: number }
   | { readonly kind: 'atZero'; readonly run: number };
