@@ -27,9 +27,8 @@ function recordingPush() {
       (observers.subscription = o)
     ),
     addPermissionObserver: (o) => (calls.push('permission observer'), (observers.permission = o)),
-    addEmailSubscriptionObserver: (o) => (calls.push('email observer'), (observers.email = o)),
-    init: (appId, iosSettings) => {
-      calls.push(`init ${appId} ${JSON.stringify(iosSettings)}`);
+    init: (appId) => {
+      calls.push(`init ${appId}`);
       return new Promise((resolve, reject) => (finishInit = (ok) => (ok ? resolve() : reject())));
     },
     setInFocusDisplayType: (type) => calls.push(`inFocus ${type}`),
@@ -56,8 +55,7 @@ describe('push registration', () => {
       'in-app click handler',
       'subscription observer',
       'permission observer',
-      'email observer',
-      `init ${PUSH_APP_ID} {"kOSSettingsKeyAutoPrompt":false,"kOSSettingsKeyInAppLaunchURL":true}`,
+      `init ${PUSH_APP_ID}`,
     ]);
     await flush();
     expect(calls).not.toContain('inFocus notification');
@@ -90,12 +88,10 @@ describe('push registration', () => {
     const change = { from: { status: 'default' }, to: { status: 'granted' } };
     observers.subscription(change);
     observers.permission(change);
-    observers.email(change);
     const json = JSON.stringify(change);
     expect(log.mock.calls).toEqual([
       [`SUBSCRIPTION STATE CHANGED: ${json}`],
       [`PERMISSION STATE CHANGED: ${json}`],
-      [`EMAIL SUBSCRIPTION STATE CHANGED ${json}`],
     ]);
   });
 });

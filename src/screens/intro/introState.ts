@@ -31,7 +31,6 @@ export class _IntroPageState extends ScreenState {
     const push = this.push;
     push.setLogLevel('verbose', 'none');
     push.setRequiresUserPrivacyConsent(false);
-    const iosSettings = { kOSSettingsKeyAutoPrompt: false, kOSSettingsKeyInAppLaunchURL: true };
     push.setNotificationReceivedHandler(() => undefined);
     push.setNotificationOpenedHandler(() => undefined);
     push.setInAppMessageClickedHandler(() => undefined);
@@ -41,11 +40,8 @@ export class _IntroPageState extends ScreenState {
     push.addPermissionObserver((change) =>
       this.log(`PERMISSION STATE CHANGED: ${JSON.stringify(change)}`),
     );
-    push.addEmailSubscriptionObserver((change) =>
-      this.log(`EMAIL SUBSCRIPTION STATE CHANGED ${JSON.stringify(change)}`),
-    );
     try {
-      await push.init(this.tools.getOneSignalAppID(), iosSettings);
+      await push.init(this.tools.getOneSignalAppID());
     } catch {
       return;
     }
