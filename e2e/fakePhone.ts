@@ -17,7 +17,7 @@ export type Phone = 'android' | 'ios';
 /** How the fake AdMob answers each prepared interstitial, in turn; later ones load. */
 export type InterstitialAnswer = 'fill' | { failCode: number };
 
-export interface NativeCall {
+interface NativeCall {
   plugin: string;
   method: string;
   options: unknown;

@@ -10,7 +10,7 @@ export const ANDROID_NETWORK_CONFIG = 'android/app/src/main/res/xml/network_secu
 export const IOS_INFO_PLIST = 'ios/App/App/Info.plist';
 
 /** Google's and its third-party buyers' ad network ids, from Google's iOS examples. */
-export const SKADNETWORK_IDS = [
+const SKADNETWORK_IDS = [
   'cstr6suwn9',
   '4fzdc2evr5',
   '2fnua5tdw4',
@@ -49,7 +49,7 @@ export const SKADNETWORK_IDS = [
 const TRACKING_USAGE = 'This identifier will be used to deliver personalized ads to you.';
 
 /** The countdown server's host when it is reached over plain http, else undefined. */
-export function cleartextHost(countdownServer: string): string | undefined {
+function cleartextHost(countdownServer: string): string | undefined {
   if (!countdownServer.startsWith('http://')) return undefined;
   return new URL(countdownServer).hostname.replace(/^\[(.*)\]$/, '$1');
 }

@@ -1,38 +1,29 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PlatformName } from '../platform/platform';
+import { toolsFor } from './tools';
 
-let platform: PlatformName = 'other';
-vi.mock('../platform/platform', () => ({ currentPlatform: () => platform }));
-
-const tools = await import('./tools');
-const getters = {
-  getAdsAppId: tools.getAdsAppId,
-  getBannerAdUnitId: tools.getBannerAdUnitId,
-  getInterstitialAdUnitId: tools.getInterstitialAdUnitId,
-  getNativeBannerAdUnitId: tools.getNativeBannerAdUnitId,
-  getOneSignalAppID: tools.getOneSignalAppID,
-};
-
-const on = (name: PlatformName) => {
-  platform = name;
-  return Object.fromEntries(Object.entries(getters).map(([key, get]) => [key, get()]));
+const on = (platform: PlatformName) => {
+  const tools = toolsFor(platform);
+  return {
+    getAdsAppId: tools.getAdsAppId(),
+    getBannerAdUnitId: tools.getBannerAdUnitId(),
+    getInterstitialAdUnitId: tools.getInterstitialAdUnitId(),
+    getNativeBannerAdUnitId: tools.getNativeBannerAdUnitId(),
+    getOneSignalAppID: tools.getOneSignalAppID(),
+  };
 };
 
 describe('platform identifiers', () => {
-  beforeEach(() => {
-    platform = 'other';
-  });
-
   it('give the same application, native and push identifiers on iOS and Android', () => {
     const ios = on('ios');
     const android = on('android');
-    for (const key of ['getAdsAppId', 'getNativeBannerAdUnitId', 'getOneSignalAppID']) {
+    for (const key of ['getAdsAppId', 'getNativeBannerAdUnitId', 'getOneSignalAppID'] as const) {
       expect(ios[key]).toBeTypeOf('string');
       expect(ios[key]).toBe(android[key]);
     }
   });
 
-  it.each(['getBannerAdUnitId', 'getInterstitialAdUnitId'])(
+  it.each(['getBannerAdUnitId', 'getInterstitialAdUnitId'] as const)(
     '%s differs between iOS and Android only in the unit number',
     (key) => {
       const ios = on('ios')[key]!;
@@ -57,7 +48,7 @@ describe('platform identifiers', () => {
     expect(on('ios')).toEqual(on('ios'));
   });
 
-  it('ask the platform on every call, iOS first', () => {
+  it('give each platform its own units, iOS first', () => {
     expect(on('ios').getBannerAdUnitId).toMatch(/\/2934735716$/);
     expect(on('android').getBannerAdUnitId).toMatch(/\/6300978111$/);
   });

@@ -5,10 +5,9 @@ const JSON_HEADERS = { 'Content-type': 'application/json' };
 /** The identifier between its quotes, escaped as a JSON string so that no identifier can break the body. */
 const quotedId = (deviceId: string | undefined): string => JSON.stringify(deviceId ?? 'null');
 
-export const getTimeBody = (deviceId: string | undefined): string =>
-  `{"deviceID": ${quotedId(deviceId)}}`;
+const getTimeBody = (deviceId: string | undefined): string => `{"deviceID": ${quotedId(deviceId)}}`;
 
-export const saveTimeBody = (deviceId: string | undefined, seconds: number): string =>
+const saveTimeBody = (deviceId: string | undefined, seconds: number): string =>
   `{"deviceID": ${quotedId(deviceId)}, "timesave": "${seconds}" }`;
 
 /** The whole seconds in a "timesave" text: an optional sign and surrounding white space. */
