@@ -8,6 +8,7 @@ import { DOMParser, type Document, type Element } from '@xmldom/xmldom';
 import plist, { type PlistObject } from 'plist';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readSettings, type Settings } from '../config/settings';
+import { capacitorCommand } from './capacitor.mjs';
 import {
   ANDROID_NETWORK_CONFIG,
   ANDROID_VALUES,
@@ -188,6 +189,23 @@ describe('npm run phones', () => {
     rmSync(outDir, { recursive: true, force: true });
     expect(webBuild.status).not.toBe(0);
     expect(webBuild.stderr).toContain(message);
+  });
+});
+
+describe('the Capacitor CLI', () => {
+  // An older Node than the CLI accepts, and the one running the tests (which may be either).
+  it.each([
+    ['an older Node', '20.19.0'],
+    ['this Node', process.versions.node],
+  ])('runs when npm runs on %s (%s)', (_, node) => {
+    const { version } = JSON.parse(read('node_modules/@capacitor/cli/package.json')) as {
+      version: string;
+    };
+    const [command, args] = capacitorCommand(['--version'], node);
+    const cli = spawnSync(command, args, { encoding: 'utf8' });
+    expect(cli.stderr).not.toContain('requires NodeJS');
+    expect(cli.stdout.trim()).toBe(version);
+    expect(cli.status).toBe(0);
   });
 });
 
