@@ -357,6 +357,18 @@ describe('the phone projects register every plugin', () => {
     );
   });
 
+  it('on Android, API 36 as Google Play requires of uploads, from Android 7.0 (API 24) on', () => {
+    const variables = read('android/variables.gradle');
+    const level = (name: string) =>
+      Number(new RegExp(`^\\s*${name} = (\\d+)$`, 'm').exec(variables)?.[1]);
+    expect(level('compileSdkVersion')).toBe(36);
+    expect(level('targetSdkVersion')).toBe(36);
+    expect(level('minSdkVersion')).toBe(24);
+    expect(read('android/app/build.gradle')).toMatch(
+      /targetSdkVersion rootProject\.ext\.targetSdkVersion/,
+    );
+  });
+
   it('on iOS, the push entitlement and iOS 15 in both of the target’s configurations', () => {
     const project = read('ios/App/App.xcodeproj/project.pbxproj');
     const targets = Array.from(
