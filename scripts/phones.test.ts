@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DOMParser, type Document, type Element } from '@xmldom/xmldom';
 import plist, { type PlistObject } from 'plist';
+import * as xcode from 'xcode';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readSettings, type Settings } from '../config/settings';
 import { capacitorCommand } from './capacitor.mjs';
@@ -385,5 +386,142 @@ describe('the phone projects register every plugin', () => {
     for (const path of entitlements) {
       expect(readPlist(`ios/App/${path}`)['aps-environment']).toBe('development');
     }
+  });
+});
+
+/** Apple's required-reason API categories: what calls them in Swift or Objective-C, and the reasons an app may give. */
+const REQUIRED_REASON_APIS: Record<string, { calls: RegExp; reasons: string[] }> = {
+  NSPrivacyAccessedAPICategoryUserDefaults: {
+    calls: /\b(NS)?UserDefaults\b/,
+    reasons: ['CA92.1', '1C8F.1', 'C56D.1', 'AC6B.1'],
+  },
+  NSPrivacyAccessedAPICategoryFileTimestamp: {
+    calls:
+      /creationDate|modificationDate|ModificationDate|CreationDate|\bgetattrlist\b|\b[fl]?stat\(/,
+    reasons: ['DDA9.1', 'C617.1', '3B52.1', '0A2A.1'],
+  },
+  NSPrivacyAccessedAPICategorySystemBootTime: {
+    calls: /systemUptime|mach_absolute_time/,
+    reasons: ['35F9.1', '8FFB.1', '3D61.1'],
+  },
+  NSPrivacyAccessedAPICategoryDiskSpace: {
+    calls:
+      /volume(Available|Total)Capacity|systemFreeSize|systemSize|NSFileSystem(Free)?Size|\bstatv?fs\(/,
+    reasons: ['85F4.1', 'E174.1', '7D9E.1', 'B728.1'],
+  },
+  NSPrivacyAccessedAPICategoryActiveKeyboards: {
+    calls: /activeInputModes/,
+    reasons: ['3EC4.1', '54BD.1'],
+  },
+};
+
+/** The Swift and Objective-C sources that go into the iOS app, its tests left out. */
+function iosSources(): string[] {
+  const folders = [
+    'ios/App/App',
+    'node_modules/@capacitor/ios',
+    ...nativePlugins().map((plugin) => plugin.dir),
+  ];
+  return folders.flatMap((folder) =>
+    readdirSync(folder, { recursive: true, encoding: 'utf8' })
+      .filter(
+        (path) => /\.(swift|m|mm|h|c)$/.test(path) && !/(^|\/)(Tests?|node_modules)\//.test(path),
+      )
+      .map((path) => join(folder, path)),
+  );
+}
+
+describe('the iOS privacy manifest', () => {
+  const PATH = 'ios/App/App/PrivacyInfo.xcprivacy';
+
+  it("gives a reason of Apple's for every required-reason API that the app, Capacitor and the plugins call", () => {
+    const sources = iosSources().map(read);
+    expect(sources.length).toBeGreaterThan(50);
+    const called = Object.keys(REQUIRED_REASON_APIS).filter((category) =>
+      sources.some((source) => REQUIRED_REASON_APIS[category].calls.test(source)),
+    );
+    const declared = readPlist(PATH).NSPrivacyAccessedAPITypes as PlistObject[];
+    expect(declared.map((api) => api.NSPrivacyAccessedAPIType).sort()).toEqual(called.sort());
+    for (const api of declared) {
+      const reasons = api.NSPrivacyAccessedAPITypeReasons as string[];
+      expect(reasons.length).toBeGreaterThan(0);
+      for (const reason of reasons)
+        expect(REQUIRED_REASON_APIS[api.NSPrivacyAccessedAPIType as string].reasons).toContain(
+          reason,
+        );
+    }
+    // Preferences keeps the app's own values in UserDefaults.
+    expect(declared).toContainEqual({
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
+      NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
+    });
+  });
+
+  it('declares tracking and collected data in the form App Store Connect accepts', () => {
+    const manifest = readPlist(PATH);
+    expect(Object.keys(manifest).sort()).toEqual([
+      'NSPrivacyAccessedAPITypes',
+      'NSPrivacyCollectedDataTypes',
+      'NSPrivacyTracking',
+      'NSPrivacyTrackingDomains',
+    ]);
+    // Tracking domains exactly when the app's own code tracks; the ad SDK declares its own.
+    const domains = manifest.NSPrivacyTrackingDomains as string[];
+    expect(domains.length > 0).toBe(manifest.NSPrivacyTracking);
+    const collected = manifest.NSPrivacyCollectedDataTypes as PlistObject[];
+    for (const type of collected) {
+      expect(Object.keys(type).sort()).toEqual([
+        'NSPrivacyCollectedDataType',
+        'NSPrivacyCollectedDataTypeLinked',
+        'NSPrivacyCollectedDataTypePurposes',
+        'NSPrivacyCollectedDataTypeTracking',
+      ]);
+      expect(type.NSPrivacyCollectedDataType).toMatch(/^NSPrivacyCollectedDataType[A-Z]\w+$/);
+      expect(typeof type.NSPrivacyCollectedDataTypeLinked).toBe('boolean');
+      expect(typeof type.NSPrivacyCollectedDataTypeTracking).toBe('boolean');
+      if (type.NSPrivacyCollectedDataTypeTracking) expect(manifest.NSPrivacyTracking).toBe(true);
+      const purposes = type.NSPrivacyCollectedDataTypePurposes as string[];
+      expect(purposes.length).toBeGreaterThan(0);
+      for (const purpose of purposes)
+        expect(purpose).toMatch(/^NSPrivacyCollectedDataTypePurpose[A-Z]\w+$/);
+    }
+    // The countdown server keeps the saved countdown under the device's identifier.
+    expect(collected.map((type) => type.NSPrivacyCollectedDataType)).toEqual(
+      expect.arrayContaining([
+        'NSPrivacyCollectedDataTypeDeviceID',
+        'NSPrivacyCollectedDataTypeGameplayContent',
+      ]),
+    );
+  });
+
+  it("is in the App target's resources, from the App folder", () => {
+    const project = xcode.project('ios/App/App.xcodeproj/project.pbxproj');
+    project.parseSync();
+    const objects = project.hash.project.objects;
+    const object = (section: string, id: string) => objects[section][id] as Record<string, unknown>;
+    const [targetId] = Object.entries(objects.PBXNativeTarget).find(
+      ([, target]) => typeof target === 'object' && target.name === 'App',
+    )!;
+    const phases = object('PBXNativeTarget', targetId).buildPhases as xcode.Reference[];
+    const resources = phases
+      .map((phase) => objects.PBXResourcesBuildPhase[phase.value])
+      .find(Boolean) as Record<string, unknown>;
+    const files = (resources.files as xcode.Reference[]).map(
+      (file) => object('PBXBuildFile', file.value).fileRef as string,
+    );
+    // Storyboards are variant groups, not file references.
+    const manifests = files.filter(
+      (id) =>
+        (objects.PBXFileReference[id] as { path?: string } | undefined)?.path ===
+        'PrivacyInfo.xcprivacy',
+    );
+    expect(manifests).toHaveLength(1);
+    const folder = Object.values(objects.PBXGroup).find(
+      (group) =>
+        typeof group === 'object' &&
+        (group.children as xcode.Reference[]).some((child) => child.value === manifests[0]),
+    ) as Record<string, unknown>;
+    expect(folder.path).toBe('App');
+    expect(existsSync(PATH)).toBe(true);
   });
 });
