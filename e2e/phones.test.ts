@@ -154,7 +154,7 @@ describe.concurrent(
       expect(await roomBox()).toEqual({ ...settled, y: settled.y - scrolled });
       await eventually(overTheBox, true);
       expect(options(await app.waitForCalls('NativeAd', 'initialize'))).toEqual([
-        { appId: settings.admobAppId },
+        { appId: settings.admobAppIdAndroid },
       ]);
       expect(options(await app.waitForCalls('NativeAd', 'load'))).toEqual([
         {

@@ -61,7 +61,7 @@ export function cleartextHost(countdownServer: string): string | undefined {
 export function writeNativeSettings(root: string, settings: Settings): string[] {
   const host = cleartextHost(settings.countdownServer);
   const files: [string, string][] = [
-    [ANDROID_VALUES, androidValues(settings.admobAppId, host !== undefined)],
+    [ANDROID_VALUES, androidValues(settings.admobAppIdAndroid, host !== undefined)],
     [ANDROID_NETWORK_CONFIG, androidNetworkConfig(host)],
     [
       IOS_INFO_PLIST,
@@ -113,7 +113,7 @@ ${GENERATED}
 /** Info.plist with the keys these settings own replaced, in Xcode's own layout. */
 function iosInfoPlist(text: string, settings: Settings, host: string | undefined): string {
   const info: Record<string, PlistValue> = { ...(plist.parse(text) as PlistObject) };
-  info.GADApplicationIdentifier = settings.admobAppId;
+  info.GADApplicationIdentifier = settings.admobAppIdIos;
   info.SKAdNetworkItems = SKADNETWORK_IDS.map((id) => ({ SKAdNetworkIdentifier: id }));
   info.NSUserTrackingUsageDescription = TRACKING_USAGE;
   const modes = (info.UIBackgroundModes as string[] | undefined) ?? [];

@@ -40,7 +40,8 @@ const readPlist = (path: string) => plist.parse(read(path)) as PlistObject;
 function settingsWith(countdownServer: string): Settings {
   const unit = (n: number) => `ca-app-pub-1234567890123456/${String(n).repeat(10)}`;
   return readSettings({
-    VITE_ADMOB_APP_ID: 'ca-app-pub-1234567890123456~9876543210',
+    VITE_ADMOB_APP_ID_ANDROID: 'ca-app-pub-1234567890123456~9876543210',
+    VITE_ADMOB_APP_ID_IOS: 'ca-app-pub-1234567890123456~1234567890',
     VITE_ADMOB_BANNER_IOS: unit(1),
     VITE_ADMOB_BANNER_ANDROID: unit(2),
     VITE_ADMOB_INTERSTITIAL_IOS: unit(3),
@@ -82,7 +83,7 @@ describe('the build settings in the phone projects', () => {
       .map((element) => element.textContent ?? '');
   }
 
-  it('put the AdMob application id into the manifest and Info.plist, beside the ad and push keys', () => {
+  it("put each platform's AdMob application id into its manifest or Info.plist, beside the ad and push keys", () => {
     const settings = settingsWith('https://countdown.example.com');
     writeNativeSettings(root, settings);
 
@@ -93,10 +94,10 @@ describe('the build settings in the phone projects', () => {
     expect(meta).toHaveLength(1);
     const reference = /^@string\/(\w+)$/.exec(meta[0].getAttributeNS(ANDROID_NS, 'value') ?? '');
     expect(reference).not.toBeNull();
-    expect(androidValues('string', reference![1])).toEqual([settings.admobAppId]);
+    expect(androidValues('string', reference![1])).toEqual([settings.admobAppIdAndroid]);
 
     const info = readPlist(at(IOS_INFO_PLIST));
-    expect(info.GADApplicationIdentifier).toBe(settings.admobAppId);
+    expect(info.GADApplicationIdentifier).toBe(settings.admobAppIdIos);
     const networks = (info.SKAdNetworkItems as PlistObject[]).map(
       (item) => item.SKAdNetworkIdentifier,
     );
@@ -169,6 +170,7 @@ describe('npm run phones', () => {
   it.each([
     ['VITE_ONESIGNAL_APP_ID', '0F2A4B6C-8D9E-4F01-A234-56789ABCDEF0'],
     ['VITE_COUNTDOWN_SERVER', 'http://countdown.example.com/api'],
+    ['VITE_ADMOB_APP_ID', 'ca-app-pub-3940256099942544~3347511713'],
   ])('stops on %s = %s with the message of the web build', (name, value) => {
     const message = (() => {
       try {

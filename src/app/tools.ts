@@ -9,7 +9,7 @@ function pick(ios: string, android: string): string | undefined {
   return undefined;
 }
 
-export const getAdsAppId = () => pick(settings.admobAppId, settings.admobAppId);
+export const getAdsAppId = () => pick(settings.admobAppIdIos, settings.admobAppIdAndroid);
 export const getBannerAdUnitId = () => pick(settings.bannerIos, settings.bannerAndroid);
 export const getInterstitialAdUnitId = () =>
   pick(settings.interstitialIos, settings.interstitialAndroid);
