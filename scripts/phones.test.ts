@@ -16,6 +16,7 @@ import {
   IOS_INFO_PLIST,
   writeNativeSettings,
 } from './nativeSettings';
+import skAdNetwork from './skadnetwork.json';
 
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 const MAIN = 'android/app/src/main';
@@ -98,12 +99,9 @@ describe('the build settings in the phone projects', () => {
 
     const info = readPlist(at(IOS_INFO_PLIST));
     expect(info.GADApplicationIdentifier).toBe(settings.admobAppIdIos);
-    const networks = (info.SKAdNetworkItems as PlistObject[]).map(
-      (item) => item.SKAdNetworkIdentifier,
+    expect(info.SKAdNetworkItems).toEqual(
+      skAdNetwork.identifiers.map((id) => ({ SKAdNetworkIdentifier: id })),
     );
-    expect(networks).toContain('cstr6suwn9.skadnetwork');
-    expect(new Set(networks).size).toBe(networks.length);
-    for (const id of networks) expect(id).toMatch(/^[0-9a-z]+\.skadnetwork$/);
     expect(info.NSUserTrackingUsageDescription).toMatch(/\w/);
     expect(info.UIBackgroundModes).toContain('remote-notification');
     // The template's own keys stay.
@@ -163,6 +161,18 @@ describe('the build settings in the phone projects', () => {
     expect(
       [ANDROID_NETWORK_CONFIG, ANDROID_VALUES, IOS_INFO_PLIST].map((path) => read(at(path))),
     ).toEqual(written);
+  });
+});
+
+describe("the SKAdNetwork ids of Google's iOS examples", () => {
+  it("are well formed, Google's own among them, each once, and the committed Info.plist holds exactly them", () => {
+    const ids = skAdNetwork.identifiers;
+    expect(ids).toContain('cstr6suwn9.skadnetwork');
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-z]{10}\.skadnetwork$/);
+    expect(readPlist(IOS_INFO_PLIST).SKAdNetworkItems).toEqual(
+      ids.map((id) => ({ SKAdNetworkIdentifier: id })),
+    );
   });
 });
 
