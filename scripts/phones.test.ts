@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DOMParser, type Document, type Element } from '@xmldom/xmldom';
 import plist, { type PlistObject } from 'plist';
+import ts from 'typescript';
 import * as xcode from 'xcode';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readSettings, type Settings } from '../config/settings';
@@ -237,6 +238,55 @@ function nativePlugins() {
   });
 }
 
+/**
+ * The methods of a plugin's TypeScript interface, each with the option names of its first
+ * parameter, nested objects' names too.
+ */
+function pluginDefinition(path: string, name: string): Record<string, string[]> {
+  const program = ts.createProgram([path], { strict: true, skipLibCheck: true, noEmit: true });
+  const checker = program.getTypeChecker();
+  const source = program.getSourceFile(path)!;
+  const plugin = source.statements.find(
+    (statement): statement is ts.InterfaceDeclaration =>
+      ts.isInterfaceDeclaration(statement) && statement.name.text === name,
+  )!;
+  const names = (type: ts.Type): string[] =>
+    checker.getPropertiesOfType(checker.getNonNullableType(type)).flatMap((property) => {
+      const propertyType = checker.getTypeOfSymbol(property);
+      const nested = checker.getNonNullableType(propertyType).getFlags() & ts.TypeFlags.Object;
+      return [property.name, ...(nested ? names(propertyType) : [])];
+    });
+  return Object.fromEntries(
+    plugin.members.filter(ts.isMethodSignature).map((method) => {
+      const options = method.parameters[0];
+      return [
+        method.name.getText(source),
+        options ? names(checker.getTypeAtLocation(options)) : [],
+      ];
+    }),
+  );
+}
+
+/** Where the bracket that opens at `start` closes. */
+function closing(text: string, start: number): number {
+  const open = text[start];
+  const close = ({ '(': ')', '{': '}' } as Record<string, string>)[open];
+  let depth = 0;
+  for (let at = start; at < text.length; at++) {
+    if (text[at] === open) depth++;
+    else if (text[at] === close && --depth === 0) return at;
+  }
+  throw new Error(`no ${close} for the ${open} at ${start}`);
+}
+
+/** The body of a Java method. */
+function javaMethod(java: string, name: string): string {
+  const head = new RegExp(`public void ${name}\\([^)]*\\) \\{`).exec(java);
+  if (!head) throw new Error(`no method ${name}`);
+  const start = head.index + head[0].length - 1;
+  return java.slice(start, closing(java, start) + 1);
+}
+
 describe('the phone projects register every plugin', () => {
   const plugins = nativePlugins();
 
@@ -311,20 +361,29 @@ describe('the phone projects register every plugin', () => {
       plugin.matchAll(/@PluginMethod\s+public void (\w+)\(PluginCall/g),
       (m) => m[1],
     );
-    expect(methods.sort()).toEqual(['hide', 'initialize', 'load', 'remove', 'show']);
-    for (const option of [
-      'adUnitId',
-      'style',
-      'showMedia',
-      'padding',
-      'x',
-      'y',
-      'width',
-      'height',
-    ]) {
-      expect(plugin).toContain(`"${option}"`);
+    // In step with the page's side: every method of its definition, every option read.
+    const definition = pluginDefinition('src/platform/ads/nativeAdPlugin.ts', 'NativeAdPlugin');
+    expect(methods.sort()).toEqual(Object.keys(definition).sort());
+    // The SDK takes the application id from the manifest, not from initialize.
+    const options = Object.values(definition)
+      .flat()
+      .filter((option) => option !== 'appId');
+    expect(options).toEqual(expect.arrayContaining(['x', 'clip', 'padding', 'left']));
+    for (const option of options) expect(plugin, option).toContain(`"${option}"`);
+  });
+
+  it('on Android, the native ad is built off the main thread, as Google advises', () => {
+    const load = javaMethod(read(`${JAVA}/NativeAdPlugin.java`), 'load');
+    // Plugin methods run on Capacitor's plugin thread; only what is posted runs on the UI thread.
+    const onUi = Array.from(load.matchAll(/onUiThread\(/g), (m) => {
+      const start = m.index + m[0].length - 1;
+      return [start, closing(load, start)];
+    });
+    for (const call of ['new AdLoader.Builder(', '.loadAd(']) {
+      const at = load.indexOf(call);
+      expect(at, call).toBeGreaterThan(-1);
+      for (const [start, end] of onUi) expect(at < start || at > end, call).toBe(true);
     }
-    for (const side of ['left', 'top', 'right', 'bottom']) expect(plugin).toContain(`"${side}"`);
   });
 
   it('on Android, the ad view with every asset the plugin fills and the "Ad" badge', () => {
@@ -354,6 +413,33 @@ describe('the phone projects register every plugin', () => {
     expect(strings.find((string) => string.getAttribute('name') === text?.[1])?.textContent).toBe(
       'Ad',
     );
+  });
+
+  it("on Android, the ad's texts wrap, never cut short, and its media takes the room they leave", () => {
+    const layout = parseXml(`${MAIN}/res/layout/native_ad.xml`);
+    const byId = (id: string) =>
+      Array.from(layout.getElementsByTagName('*')).find(
+        (view) => view.getAttributeNS(ANDROID_NS, 'id') === `@+id/${id}`,
+      )!;
+    const attribute = (view: Element, name: string) => view.getAttributeNS(ANDROID_NS, name);
+    // The whole box is the ad's: the page keeps 338 px for it.
+    expect(attribute(layout.documentElement!, 'layout_height')).toBe('match_parent');
+    expect(attribute(byId('native_ad_content'), 'layout_height')).toBe('match_parent');
+    const java = read(`${JAVA}/NativeAdPlugin.java`);
+    for (const id of ['native_ad_headline', 'native_ad_body', 'native_ad_advertiser']) {
+      const text = byId(id);
+      expect(attribute(text, 'layout_height'), id).toBe('wrap_content');
+      for (const limit of ['maxLines', 'lines', 'singleLine', 'ellipsize', 'maxHeight'])
+        expect(text.hasAttributeNS(ANDROID_NS, limit), `${id} ${limit}`).toBe(false);
+    }
+    expect(java).not.toMatch(/\.set(MaxLines|Lines|SingleLine|Ellipsize|MaxHeight)\(/);
+    // Only the media stretches or shrinks to fill what the texts and the button leave.
+    const weighted = Array.from(layout.getElementsByTagName('*')).filter((view) =>
+      view.hasAttributeNS(ANDROID_NS, 'layout_weight'),
+    );
+    const column = weighted.filter((view) => view.parentNode === byId('native_ad_content'));
+    expect(column.map((view) => attribute(view, 'id'))).toEqual(['@+id/native_ad_media']);
+    expect(attribute(column[0], 'layout_height')).toBe('0dp');
   });
 
   it("on Android, the Google Mobile Ads SDK of the community AdMob plugin's own build", () => {
