@@ -211,16 +211,21 @@ describe('the Capacitor CLI', () => {
   it.each([
     ['an older Node', '20.19.0'],
     ['this Node', process.versions.node],
-  ])('runs when npm runs on %s (%s)', (_, node) => {
-    const { version } = JSON.parse(read('node_modules/@capacitor/cli/package.json')) as {
-      version: string;
-    };
-    const [command, args] = capacitorCommand(['--version'], node);
-    const cli = spawnSync(command, args, { encoding: 'utf8' });
-    expect(cli.stderr).not.toContain('requires NodeJS');
-    expect(cli.stdout.trim()).toBe(version);
-    expect(cli.status).toBe(0);
-  });
+  ])(
+    'runs when npm runs on %s (%s)',
+    (_, node) => {
+      const { version } = JSON.parse(read('node_modules/@capacitor/cli/package.json')) as {
+        version: string;
+      };
+      const [command, args] = capacitorCommand(['--version'], node);
+      const cli = spawnSync(command, args, { encoding: 'utf8' });
+      expect(cli.stderr).not.toContain('requires NodeJS');
+      expect(cli.stdout.trim()).toBe(version);
+      expect(cli.status).toBe(0);
+    },
+    // The first run on a machine fetches the Node 22 package into npm's cache.
+    120_000,
+  );
 });
 
 /** The npm packages of the app that bring native code, as Capacitor finds them. */
