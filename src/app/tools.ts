@@ -16,7 +16,7 @@ export function toolsFor(platform: PlatformName): Tools {
   const pick = (ios: string, android: string) => () =>
     platform === 'ios' ? ios : platform === 'android' ? android : undefined;
   return {
-    getAdsAppId: pick(settings.admobAppId, settings.admobAppId),
+    getAdsAppId: pick(settings.admobAppIdIos, settings.admobAppIdAndroid),
     getBannerAdUnitId: pick(settings.bannerIos, settings.bannerAndroid),
     getInterstitialAdUnitId: pick(settings.interstitialIos, settings.interstitialAndroid),
     getNativeBannerAdUnitId: pick(settings.nativeUnit, settings.nativeUnit),
