@@ -74,26 +74,33 @@ async function untilPrimary(members: Member[], within: number): Promise<Member> 
   }
 }
 
-/** The process group of `pid`: the third field after the command name in /proc/PID/stat. */
-function processGroup(pid: number): number {
+/** The state letter of process `pid` (R, S, T for stopped...), from /proc/PID/stat. */
+function processState(pid: number): string {
   const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-  return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
+  return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3);
 }
 
 /**
- * A crash of the member: its Patroni and every process of its PostgreSQL killed at once. Patroni
- * starts PostgreSQL in a process group of its own; killing the postmaster alone would leave its
- * backends a few milliseconds to finish commits.
+ * A crash of the member: its Patroni and every process of its PostgreSQL killed at once. Each of
+ * PostgreSQL's processes leads a process group of its own, and a backend outlives its postmaster
+ * by a few milliseconds, time enough to finish a commit; so the postmaster is stopped first, to
+ * start no more, and then it and all its children are killed.
  */
 function kill(member: Member): void {
   const patroni = Number(readFileSync(member.patroniPidFile, 'utf8'));
   const postmaster = Number(
     readFileSync(`${member.dataDir}/postmaster.pid`, 'utf8').split('\n')[0],
   );
-  const postgres = processGroup(postmaster);
   // Patroni first, or it would start its PostgreSQL again.
   process.kill(patroni, 'SIGKILL');
-  process.kill(-postgres, 'SIGKILL');
+  process.kill(postmaster, 'SIGSTOP');
+  // Stopped within microseconds, but not always before kill() returns.
+  while (processState(postmaster) !== 'T');
+  const children = readFileSync(`/proc/${postmaster}/task/${postmaster}/children`, 'utf8')
+    .split(' ')
+    .filter((pid) => pid.trim() !== '')
+    .map(Number);
+  for (const pid of [postmaster, ...children]) process.kill(pid, 'SIGKILL');
 }
 
 const withSchema = (url: string, schema: string) => {
@@ -247,8 +254,8 @@ describe.skipIf(!clusterSetting)('the server processes on a Patroni cluster', ()
       while (load.replies.filter((reply) => reply.status === 200).length < SAVES_BEFORE_KILL)
         await after(10);
 
-      const killed = performance.now();
       kill(primary);
+      const killed = performance.now();
       let resumed: number | undefined;
       while (resumed === undefined && performance.now() - killed < RESUMED_WITHIN_MS + HANG_MS) {
         resumed = load.replies.find(

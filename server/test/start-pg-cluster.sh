@@ -20,15 +20,22 @@ TTL=10
 LOOP_WAIT=2
 RETRY_TIMEOUT=4
 
-alive() { [ -f "$1" ] && kill -0 "$(cat "$1")" 2>/dev/null; }
+# Prints the pid in file $1 if that process still runs and is this cluster's: its command line names
+# DIR. The pid of a killed process may since have gone to another.
+ours() {
+  [ -f "$1" ] || return 1
+  candidate=$(head -n 1 "$1")
+  { tr '\0' ' ' <"/proc/$candidate/cmdline"; } 2>/dev/null | grep -qF "$dir/" || return 1
+  echo "$candidate"
+}
+alive() { ours "$1" >/dev/null; }
 
 # Ends the process in pid file $1 with SIGTERM, waiting up to $2 seconds before SIGKILL.
 end() {
-  alive "$1" || return 0
-  pid=$(cat "$1")
+  pid=$(ours "$1") || return 0
   kill "$pid" 2>/dev/null || true
   waited=0
-  while kill -0 "$pid" 2>/dev/null; do
+  while alive "$1"; do
     if [ "$waited" -ge $(($2 * 10)) ]; then kill -9 "$pid" 2>/dev/null || true; fi
     sleep 0.1
     waited=$((waited + 1))
@@ -40,11 +47,8 @@ if $stop; then
   end "$dir/haproxy.pid" 5
   # Patroni stops its PostgreSQL before it exits; the leader gives up its key, so etcd goes last.
   for member in $members; do end "$dir/$member/patroni.pid" 30; done
-  for member in $members; do
-    # A PostgreSQL left without its Patroni (the test kills both, but a run may stop halfway).
-    postmaster=$dir/$member/data/postmaster.pid
-    [ -f "$postmaster" ] && kill -9 "$(head -n 1 "$postmaster")" 2>/dev/null || true
-  done
+  # A PostgreSQL left without its Patroni (the test kills both, but a run may stop halfway).
+  for member in $members; do end "$dir/$member/data/postmaster.pid" 5; done
   end "$dir/etcd.pid" 5
   rm -rf "$dir"
   exit 0
