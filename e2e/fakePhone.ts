@@ -17,6 +17,22 @@ export type Phone = 'android' | 'ios';
 /** How the fake AdMob answers each prepared interstitial, in turn; later ones load. */
 export type InterstitialAnswer = 'fill' | { failCode: number };
 
+/**
+ * What Google's consent (UMP) answers: not required; required, then given in the form; or
+ * required with no form, so that ads cannot be requested.
+ */
+export type ConsentAnswer = 'notRequired' | 'requiredThenObtained' | 'cannotRequestAds';
+
+/** The fake native side's answers. */
+export interface FakePhoneOptions {
+  interstitials?: InterstitialAnswer[];
+  consent?: ConsentAnswer;
+  /** Whether the consent asks that the user be offered the privacy options. */
+  privacyOptions?: boolean;
+  /** iOS's tracking status at start; the prompt answers "authorized". Android always says so. */
+  tracking?: 'notDetermined' | 'denied';
+}
+
 interface NativeCall {
   plugin: string;
   method: string;
@@ -45,6 +61,11 @@ function pluginHeaders(phone: Phone) {
         ...listeners,
         ...[
           'initialize',
+          'requestConsentInfo',
+          'showConsentForm',
+          'showPrivacyOptionsForm',
+          'trackingAuthorizationStatus',
+          'requestTrackingAuthorization',
           'prepareInterstitial',
           'showInterstitial',
           'showBanner',
@@ -80,14 +101,14 @@ function filesUnder(folder: string): string[] {
 }
 
 /** Everything the web view runs before the page's own scripts, in the order Capacitor injects it. */
-function startScript(phone: Phone, answers: InterstitialAnswer[]): string {
+function startScript(phone: Phone, options: FakePhoneOptions): string {
   const copy = WEB_COPY[phone];
   if (!existsSync(join(copy, 'index.html'))) {
     throw new Error(`No synced web copy in ${copy}: run npm run phones (npm test does)`);
   }
   const read = (path: string) => readFileSync(path, 'utf8');
   return [
-    `(${installFakeNative.toString()})(${JSON.stringify({ phone, answers })});`,
+    `(${installFakeNative.toString()})(${JSON.stringify({ phone, options })});`,
     read(NATIVE_BRIDGE[phone]),
     `window.Capacitor.PluginHeaders = ${JSON.stringify(pluginHeaders(phone))};`,
     read(join(copy, 'cordova.js')),
@@ -114,6 +135,8 @@ export interface PhoneApp extends AppPage {
   waitForCalls(plugin: string, method: string, count?: number): Promise<NativeCall[]>;
   /** The user closes the full-screen ad. */
   dismissInterstitial(): Promise<void>;
+  /** The user gives consent in the consent form, which stays open until then. */
+  giveConsent(): Promise<void>;
   /** Android's hardware back key, as the App plugin hands it to the page. */
   pressBack(): Promise<void>;
   /** A change that OneSignal's observer reports for a Cordova action's kept callback. */
@@ -127,11 +150,11 @@ export async function openPhoneApp(
   browser: Browser,
   url: string,
   phone: Phone,
-  answers: InterstitialAnswer[] = [],
+  options: FakePhoneOptions = {},
 ): Promise<PhoneApp> {
   const served: string[] = [];
   const copy = WEB_COPY[phone];
-  const script = startScript(phone, answers);
+  const script = startScript(phone, options);
   const app = await openApp(browser, url, '', {}, async (context) => {
     await context.route(`${url}/**`, async (route) => {
       const { pathname } = new URL(route.request().url());
@@ -167,6 +190,8 @@ export async function openPhoneApp(
     },
     dismissInterstitial: () =>
       app.page.evaluate(() => (window as unknown as FakeWindow).fakePhone.dismissInterstitial()),
+    giveConsent: () =>
+      app.page.evaluate(() => (window as unknown as FakeWindow).fakePhone.giveConsent()),
     pressBack: () =>
       app.page.evaluate(() => (window as unknown as FakeWindow).fakePhone.pressBack()),
     sendPushChange: (action, change) =>
@@ -180,6 +205,7 @@ export async function openPhoneApp(
 interface FakeNative {
   calls: NativeCall[];
   dismissInterstitial(): void;
+  giveConsent(): void;
   pressBack(): void;
   sendCordova(action: string, message: unknown): void;
 }
@@ -211,7 +237,7 @@ type FakeWindow = Window & {
  * action, callbackId}` and are answered through `cordova.callbackFromNative`. Answers arrive a
  * moment later, as from a phone.
  */
-function installFakeNative({ phone, answers }: { phone: Phone; answers: InterstitialAnswer[] }) {
+function installFakeNative({ phone, options }: { phone: Phone; options: FakePhoneOptions }) {
   interface PluginCall {
     callbackId: string;
     pluginId: string;
@@ -223,6 +249,16 @@ function installFakeNative({ phone, answers }: { phone: Phone; answers: Intersti
   const keptCordova = new Map<string, string>();
   const preferences = new Map<string, string>();
   let prepared = 0;
+  const answers = options.interstitials ?? [];
+  const consent = options.consent ?? 'notRequired';
+  let tracking = phone === 'ios' ? (options.tracking ?? 'denied') : 'authorized';
+  const consentInfo = (status: string, canRequestAds: boolean, formAvailable = false) => ({
+    status,
+    isConsentFormAvailable: formAvailable,
+    canRequestAds,
+    privacyOptionsRequirementStatus: options.privacyOptions ? 'REQUIRED' : 'NOT_REQUIRED',
+  });
+  let openForm: PluginCall | undefined;
   const page = window as unknown as FakeWindow;
   const bridge = () => page.Capacitor;
   const later = (answer: () => void): void => void setTimeout(answer, 20);
@@ -270,6 +306,21 @@ function installFakeNative({ phone, answers }: { phone: Phone; answers: Intersti
         return answer(call);
       case 'Device.getId':
         return answer(call, { identifier: `fake-${phone}-device` });
+      case 'AdMob.requestConsentInfo':
+        return answer(
+          call,
+          consent === 'notRequired'
+            ? consentInfo('NOT_REQUIRED', true)
+            : consentInfo('REQUIRED', false, consent === 'requiredThenObtained'),
+        );
+      case 'AdMob.showConsentForm':
+        openForm = call;
+        return;
+      case 'AdMob.trackingAuthorizationStatus':
+        return answer(call, { status: tracking });
+      case 'AdMob.requestTrackingAuthorization':
+        tracking = 'authorized';
+        return answer(call);
       case 'AdMob.prepareInterstitial': {
         const outcome = answers[prepared++] ?? 'fill';
         return later(() => {
@@ -345,6 +396,10 @@ function installFakeNative({ phone, answers }: { phone: Phone; answers: Intersti
   page.fakePhone = {
     calls,
     dismissInterstitial: () => emit('AdMob', 'interstitialAdDismissed'),
+    giveConsent: () => {
+      if (openForm) answer(openForm, consentInfo('OBTAINED', true));
+      openForm = undefined;
+    },
     pressBack: () => {
       emit('App', 'backButton', { canGoBack: false });
       bridge().triggerEvent('backbutton', 'document');

@@ -2,15 +2,15 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { loadSettings } from '../config/loadSettings';
-import { openPhoneApp, type InterstitialAnswer, type Phone, type PhoneApp } from './fakePhone';
+import { openPhoneApp, type FakePhoneOptions, type Phone, type PhoneApp } from './fakePhone';
 import { eventually, navSettled, passSplash, serverAndBrowser, waitForCounters } from './harness';
 
 // The settings the synced copies were built with.
 const settings = loadSettings('production');
 
 const shared = serverAndBrowser();
-const open = (phone: Phone, answers: InterstitialAnswer[] = []) =>
-  openPhoneApp(shared.browser(), shared.url(), phone, answers);
+const open = (phone: Phone, options: FakePhoneOptions = {}) =>
+  openPhoneApp(shared.browser(), shared.url(), phone, options);
 
 const box = async (page: Page, selector: string) => (await page.locator(selector).boundingBox())!;
 
@@ -29,6 +29,19 @@ async function walkToCountdown(app: PhoneApp, teaserAd: 'fill' | 'fail' = 'fill'
 }
 
 const options = (calls: { options: unknown }[]) => calls.map((call) => call.options);
+
+/** What asks the ad network for an ad: an interstitial, a banner or a native ad. */
+const isAdRequest = ({ plugin, method }: { plugin: string; method: string }) =>
+  (plugin === 'AdMob' && (method === 'prepareInterstitial' || method === 'showBanner')) ||
+  (plugin === 'NativeAd' && method === 'load');
+
+/** What the app asks at start before its ads; the privacy options' form is the user's to open. */
+const CONSENT_AND_TRACKING = [
+  'requestConsentInfo',
+  'showConsentForm',
+  'trackingAuthorizationStatus',
+  'requestTrackingAuthorization',
+];
 
 describe.concurrent(
   'the phone apps in Chromium, through the real Capacitor and Cordova bridges',
@@ -52,6 +65,7 @@ describe.concurrent(
         const app = await open(phone);
         await passSplash(app.page);
         await app.waitForLog('Accepted permission: true');
+        expect(await app.page.getByRole('button', { name: 'Privacy options' }).count()).toBe(0);
         expect((await app.calls()).find((call) => call.plugin === 'AdMob')?.method).toBe(
           'initialize',
         );
@@ -98,6 +112,78 @@ describe.concurrent(
         expect(scripts.filter((path) => readFileSync(path, 'utf8').includes('Close ad'))).toEqual(
           [],
         );
+        await app.context.close();
+      },
+    );
+
+    it.each([
+      ['android', 'notDetermined', ['requestConsentInfo', 'showConsentForm']],
+      [
+        'ios',
+        'notDetermined',
+        [
+          'requestConsentInfo',
+          'showConsentForm',
+          'trackingAuthorizationStatus',
+          'requestTrackingAuthorization',
+        ],
+      ],
+      ['ios', 'denied', ['requestConsentInfo', 'showConsentForm', 'trackingAuthorizationStatus']],
+    ] as const)(
+      '%s, tracking %s: consent required, then given in the form; all that before the first ad request',
+      async (phone, tracking, asked) => {
+        const app = await open(phone, { consent: 'requiredThenObtained', tracking });
+        await passSplash(app.page);
+        // While the form stays open, the hand-off screen's ad waits for it.
+        await app.page.getByRole('button', { name: 'SUBMIT' }).click();
+        await app.page.locator('.intro-after').waitFor();
+        await navSettled(app.page);
+        expect((await app.calls()).filter(isAdRequest)).toEqual([]);
+        await app.giveConsent();
+        await app.waitForCalls('AdMob', 'showInterstitial', 1);
+        await app.dismissInterstitial();
+        await app.page.getByRole('button', { name: 'Play', exact: true }).click();
+        await app.waitForCalls('AdMob', 'showInterstitial', 2);
+        await app.dismissInterstitial();
+        await waitForCounters(app.page);
+        await app.waitForCalls('AdMob', 'showBanner');
+        const calls = (await app.calls()).filter(
+          (call) => isAdRequest(call) || CONSENT_AND_TRACKING.includes(call.method),
+        );
+        const firstAdRequest = calls.findIndex(isAdRequest);
+        expect(calls.slice(0, firstAdRequest).map((call) => call.method)).toEqual(asked);
+        expect(calls.slice(firstAdRequest).map((call) => call.method)).not.toContain(
+          'requestTrackingAuthorization',
+        );
+        await app.context.close();
+      },
+    );
+
+    it.each(['android', 'ios'] as const)(
+      '%s: when ads cannot be requested, the game goes on to the countdown with no ad request at all',
+      async (phone) => {
+        const app = await open(phone, {
+          consent: 'cannotRequestAds',
+          privacyOptions: true,
+          tracking: 'notDetermined',
+        });
+        await passSplash(app.page);
+        // The network asks for its privacy options: the consent screen offers them.
+        await app.page.getByRole('button', { name: 'Privacy options' }).click();
+        await app.waitForCalls('AdMob', 'showPrivacyOptionsForm');
+        await app.page.getByRole('button', { name: 'SUBMIT' }).click();
+        await app.page.getByRole('button', { name: 'Play', exact: true }).click();
+        await waitForCounters(app.page);
+        await app.waitForLog('Error code: -1');
+        await app.page.getByRole('button', { name: 'Play game' }).click();
+        await app.waitForLog('Error code: -1', 2);
+        await app.page.getByText('Select your card').waitFor();
+        const calls = await app.calls();
+        expect(calls.filter(isAdRequest)).toEqual([]);
+        expect(calls.filter((call) => call.plugin === 'NativeAd').map((c) => c.method)).toEqual(
+          phone === 'android' ? ['initialize'] : [],
+        );
+        expect(calls.map((call) => call.method)).not.toContain('requestTrackingAuthorization');
         await app.context.close();
       },
     );
@@ -187,7 +273,7 @@ describe.concurrent(
     });
 
     it('android: back leaves from the bottom screen, a failed load prints its code, Exit ends the app', async () => {
-      const app = await open('android', ['fill', { failCode: 3 }, 'fill']);
+      const app = await open('android', { interstitials: ['fill', { failCode: 3 }, 'fill'] });
       await passSplash(app.page);
       await app.pressBack();
       await app.waitForCalls('App', 'minimizeApp');

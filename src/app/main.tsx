@@ -16,7 +16,8 @@ import { toolsFor } from './tools';
 
 /**
  * The program entry. The toolkit and the platform services come first, so they may be used before
- * any screen exists; the ad network is started, not waited for, before the first screen.
+ * any screen exists; the ad network is started and its consent asked, neither waited for, before
+ * the first screen. Every ad request waits for that consent.
  */
 export async function main(): Promise<void> {
   setupIonicReact({
@@ -28,6 +29,7 @@ export async function main(): Promise<void> {
   });
   const { services, toasts, leaveApp } = await createServices(__SETTINGS__.countdownServer);
   services.ads.initialize(toolsFor(services.platform.name).getAdsAppId()).catch(() => undefined);
+  services.adConsent.ask();
   const stack = new ScreenStack(leaveApp);
   listenForBack(() => stack.back());
   // Made once: a root made on each redraw would reset the stack.

@@ -29,7 +29,8 @@ export async function createServices(countdownServer: string): Promise<{
 }> {
   const platform = detectPlatform(Capacitor.getPlatform(), window.location.search);
   const toasts = new ToastQueue();
-  const { ads, push, exit, registerServiceWorker, leaveApp } = await outsideServices(platform);
+  const { ads, adConsent, push, exit, registerServiceWorker, leaveApp } =
+    await outsideServices(platform);
   const services: Services = {
     platform,
     preferences: capacitorPreferences,
@@ -40,6 +41,7 @@ export async function createServices(countdownServer: string): Promise<{
     newRandom: systemRandom,
     log: consoleLog,
     ads,
+    adConsent,
     push,
     toasts,
     exit,

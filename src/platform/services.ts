@@ -1,5 +1,5 @@
 import type { ToastService } from '../ui/toast';
-import type { AdNetwork } from './ads/definitions';
+import type { AdConsent, AdNetwork } from './ads/definitions';
 import type { LeaveApp } from './backButton/definitions';
 import type { Clock, Timers } from './clock/definitions';
 import type { DeviceIdProvider } from './device/definitions';
@@ -23,7 +23,10 @@ export interface Services {
   /** Makes a new pseudo-random generator. */
   newRandom: () => Random;
   log: Log;
+  /** Its ad requests wait for `adConsent`. */
   ads: AdNetwork;
+  /** The ad network's consent, asked at start. */
+  adConsent: AdConsent;
   push: PushService;
   toasts: ToastService;
   /** Ends the process with an exit status. */
@@ -37,7 +40,10 @@ export interface Services {
 }
 
 /** The services that differ between a browser and a phone. */
-export type OutsideServices = Pick<Services, 'ads' | 'push' | 'exit' | 'registerServiceWorker'> & {
+export type OutsideServices = Pick<
+  Services,
+  'ads' | 'adConsent' | 'push' | 'exit' | 'registerServiceWorker'
+> & {
   /** Leaves the app when back is pressed on the bottom screen. */
   leaveApp: LeaveApp;
 };

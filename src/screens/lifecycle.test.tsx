@@ -14,12 +14,14 @@ import { ExitPage } from './exit/exit';
 import { Intro } from './intro/intro';
 import { IntroAfter } from './introAfter/introAfter';
 import { MyHomePage } from './mainPage/mainPage';
+import { Privacy } from './privacy/privacy';
 
 /** Every service a screen may reach, each recording what reached it. */
 function fakeServices() {
   const clock = new ManualClock();
   const ads = new FakeAds();
   const initializeNativeAds = vi.fn(async () => undefined);
+  const privacyOptionsRequired = vi.fn(() => new Promise<boolean>(() => undefined));
   const server = new FakeServer(() => new Promise(() => undefined));
   const preferences = new MemoryPreferences();
   const pushCalls: string[] = [];
@@ -42,6 +44,12 @@ function fakeServices() {
     newRandom: () => scriptedRandom([1]),
     log,
     ads: { ...ads.network, initializeNativeAds },
+    adConsent: {
+      ask: () => undefined,
+      adsAllowed: async () => true,
+      privacyOptionsRequired,
+      showPrivacyOptions: async () => undefined,
+    },
     push,
     toasts: { show: () => undefined },
     exit,
@@ -49,7 +57,18 @@ function fakeServices() {
     countdownServer: 'http://countdown.test',
     screenWidth: () => 360,
   };
-  return { services, clock, ads, initializeNativeAds, server, preferences, pushCalls, log, exit };
+  return {
+    services,
+    clock,
+    ads,
+    initializeNativeAds,
+    privacyOptionsRequired,
+    server,
+    preferences,
+    pushCalls,
+    log,
+    exit,
+  };
 }
 
 type Fakes = ReturnType<typeof fakeServices>;
@@ -78,6 +97,12 @@ describe('a screen under StrictMode starts once', () => {
       'one permission request and one push registration',
       () => <Intro />,
       (f) => [count(f.pushCalls, 'promptForPushPermission'), count(f.pushCalls, 'init')],
+    ],
+    [
+      'Privacy',
+      "one question for the ad network's privacy options",
+      () => <Privacy />,
+      (f) => [f.privacyOptionsRequired.mock.calls.length],
     ],
     [
       'IntroAfter',

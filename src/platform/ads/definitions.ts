@@ -44,6 +44,53 @@ export interface PlacedAd {
   remove(): void;
 }
 
+/**
+ * The error code an interstitial fails with when ads cannot be requested in this start: the ad
+ * network's consent was refused, failed or did not come in time. The network's own are 0 or more.
+ */
+export const CANNOT_REQUEST_ADS = -1;
+
+/** What the ad network's consent (Google's User Messaging Platform) says, in the plugin's values. */
+export interface ConsentInfo {
+  status: 'NOT_REQUIRED' | 'OBTAINED' | 'REQUIRED' | 'UNKNOWN';
+  /** Whether a consent form can be shown; the form's own answer leaves it out. */
+  isConsentFormAvailable?: boolean;
+  canRequestAds: boolean;
+  privacyOptionsRequirementStatus: 'NOT_REQUIRED' | 'REQUIRED' | 'UNKNOWN';
+}
+
+/** The consent and tracking calls of the AdMob plugin, under its own names. */
+export interface ConsentPlugin {
+  requestConsentInfo(): Promise<ConsentInfo>;
+  /** Shows the consent form if it is required; answers once the user is done with it. */
+  showConsentForm(): Promise<ConsentInfo>;
+  showPrivacyOptionsForm(): Promise<void>;
+  /** iOS's App Tracking Transparency status; "authorized" elsewhere. */
+  trackingAuthorizationStatus(): Promise<{
+    status: 'authorized' | 'denied' | 'notDetermined' | 'restricted';
+  }>;
+  /** Shows iOS's tracking prompt; does nothing elsewhere. */
+  requestTrackingAuthorization(): Promise<void>;
+}
+
+/**
+ * The ad network's consent and, on iOS, the tracking prompt: asked at every start, before the
+ * first ad request of that start.
+ */
+export interface AdConsent {
+  /** Asks for them, showing the network's form when it is required; the app does not wait. */
+  ask(): void;
+  /**
+   * Whether ads may be requested in this start. Waits for the asking to end, but for no longer
+   * than 5 s from the first time it is called: then, and after a failed call, it is false.
+   */
+  adsAllowed(): Promise<boolean>;
+  /** Resolves, once the network has said, with whether the user must be offered its privacy options. */
+  privacyOptionsRequired(): Promise<boolean>;
+  /** Opens the network's privacy options form. */
+  showPrivacyOptions(): Promise<void>;
+}
+
 export interface AdNetwork {
   /** Where a screen keeps its banner: phones draw theirs over the bottom of the page. */
   readonly bannerPlace: 'top' | 'bottom';

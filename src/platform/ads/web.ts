@@ -1,5 +1,12 @@
 import type { Timers } from '../clock/definitions';
-import type { AdListener, AdNetwork, Interstitial, PlacedAd } from './definitions';
+import type {
+  AdListener,
+  AdNetwork,
+  ConsentInfo,
+  ConsentPlugin,
+  Interstitial,
+  PlacedAd,
+} from './definitions';
 
 /** How the browser's stand-in answers, steered by `?ads=` so every branch can be reached. */
 interface WebAdSettings {
@@ -46,23 +53,14 @@ export function createWebAdNetwork(steering: () => WebAdSettings, timers: Timers
       show() {
         if (phase !== 'loaded') return;
         phase = 'showing';
-        const overlay = testAdOverlay(unitId);
-        const close = () => {
-          overlay.remove();
-          document.removeEventListener('ionBackButton', onBack);
-          releaseFocus();
-          phase = 'done';
-          listener('closed');
-        };
-        // The system back button dismisses a full-screen ad, as on a phone.
-        const onBack = (event: Event) => (event as CustomEvent).detail.register(200, close);
-        document.addEventListener('ionBackButton', onBack);
+        const overlay = testOverlay('Test ad', `Test ad · ${unitId ?? 'no ad unit'}`, 'Close ad');
         overlay
           .querySelector('.test-ad-body')!
           .addEventListener('click', () => listener('clicked'));
-        overlay.querySelector('.test-ad-close')!.addEventListener('click', close);
-        document.body.append(overlay);
-        const releaseFocus = holdFocus(overlay, close);
+        showOverlay(overlay, () => {
+          phase = 'done';
+          listener('closed');
+        });
         listener('opened');
       },
     };
@@ -85,6 +83,57 @@ export function createWebAdNetwork(steering: () => WebAdSettings, timers: Timers
       ad.style.padding = `${top}px ${right}px ${bottom}px ${left}px`;
       return inPage(room, ad);
     },
+  };
+}
+
+/** How the stand-in answers for the ad network's consent, steered by `?consent=`. */
+type WebConsentMode = 'notRequired' | 'required' | 'denied';
+
+export function webConsentMode(search: string): WebConsentMode {
+  const mode = new URLSearchParams(search).get('consent');
+  return mode === 'required' || mode === 'denied' ? mode : 'notRequired';
+}
+
+const consentAnswers: Record<WebConsentMode, ConsentInfo> = {
+  notRequired: {
+    status: 'NOT_REQUIRED',
+    isConsentFormAvailable: false,
+    canRequestAds: true,
+    privacyOptionsRequirementStatus: 'NOT_REQUIRED',
+  },
+  required: {
+    status: 'REQUIRED',
+    isConsentFormAvailable: true,
+    canRequestAds: false,
+    privacyOptionsRequirementStatus: 'REQUIRED',
+  },
+  denied: {
+    status: 'REQUIRED',
+    isConsentFormAvailable: false,
+    canRequestAds: false,
+    privacyOptionsRequirementStatus: 'NOT_REQUIRED',
+  },
+};
+
+/**
+ * The consent calls answered in the page: by default consent is not required; `required` shows a
+ * "Test consent form" whose closing gives consent, and asks for the privacy options' button;
+ * `denied` refuses ads. Nothing is asked about tracking, as on a phone other than an iPhone.
+ */
+export function createWebConsentPlugin(mode: () => WebConsentMode): ConsentPlugin {
+  const form = (label: string) =>
+    new Promise<void>((resolve) =>
+      showOverlay(testOverlay(label, label, 'Close form'), () => resolve()),
+    );
+  return {
+    requestConsentInfo: async () => consentAnswers[mode()],
+    showConsentForm: async () => {
+      await form('Test consent form');
+      return { ...consentAnswers.required, status: 'OBTAINED', canRequestAds: true };
+    },
+    showPrivacyOptionsForm: () => form('Test privacy options'),
+    trackingAuthorizationStatus: async () => ({ status: 'authorized' }),
+    requestTrackingAuthorization: async () => undefined,
   };
 }
 
@@ -112,20 +161,37 @@ function inPage(room: HTMLElement, standIn: HTMLElement): PlacedAd {
   return { cover: () => undefined, remove: () => standIn.remove() };
 }
 
-function testAdOverlay(unitId: string | undefined): HTMLElement {
+/** A full-screen stand-in: its close button first, then its body. */
+function testOverlay(label: string, text: string, closeText: string): HTMLElement {
   const overlay = document.createElement('div');
   overlay.className = 'test-ad';
   overlay.setAttribute('role', 'dialog');
   overlay.setAttribute('aria-modal', 'true');
-  overlay.setAttribute('aria-label', 'Test ad');
+  overlay.setAttribute('aria-label', label);
   const body = document.createElement('button');
   body.className = 'test-ad-body';
-  body.textContent = `Test ad · ${unitId ?? 'no ad unit'}`;
+  body.textContent = text;
   const closeButton = document.createElement('button');
   closeButton.className = 'test-ad-close';
-  closeButton.textContent = 'Close ad';
+  closeButton.textContent = closeText;
   overlay.append(closeButton, body);
   return overlay;
+}
+
+/** Puts a stand-in over the page until its close button, Escape or the back button closes it. */
+function showOverlay(overlay: HTMLElement, onClosed: () => void): void {
+  const close = () => {
+    overlay.remove();
+    document.removeEventListener('ionBackButton', onBack);
+    releaseFocus();
+    onClosed();
+  };
+  // The system back button dismisses a full-screen ad, as on a phone.
+  const onBack = (event: Event) => (event as CustomEvent).detail.register(200, close);
+  document.addEventListener('ionBackButton', onBack);
+  overlay.querySelector('.test-ad-close')!.addEventListener('click', close);
+  document.body.append(overlay);
+  const releaseFocus = holdFocus(overlay, close);
 }
 
 /**

@@ -31,6 +31,7 @@ export function Privacy() {
       new _PrivacyState(
         services.preferences,
         openerOf(screen, { IntroAfter: () => <IntroAfter /> }),
+        services.adConsent,
       ),
   );
   return (
@@ -40,6 +41,15 @@ export function Privacy() {
           <Document heading="Privacy Policy" text={privacyPolicy} first />
           <Document heading="Terms & Conditions" text={termsAndConditions} />
           <Document heading="Term of use" text={termsOfUse} />
+          {state.privacyOptions && (
+            <button
+              type="button"
+              className="privacy-options"
+              onClick={() => state.openPrivacyOptions()}
+            >
+              Privacy options
+            </button>
+          )}
           {/* The label inside the checkbox names it, and a tap on it toggles the box. */}
           <IonCheckbox
             className="privacy-agree"

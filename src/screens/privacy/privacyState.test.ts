@@ -1,18 +1,23 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Opener } from '../../ui/opener';
 import { MemoryPreferences } from '../../test/fakes';
+import { flush } from '../../test/manualClock';
 import { _PrivacyState } from './privacyState';
 
-function setup() {
+function setup(privacyOptionsRequired: Promise<boolean> = new Promise(() => undefined)) {
   const preferences = new MemoryPreferences();
   const pushed: string[] = [];
   const screens: Opener<'IntroAfter'> = {
     push: async (name) => void pushed.push(name),
   };
-  const state = new _PrivacyState(preferences, screens);
+  const adConsent = {
+    privacyOptionsRequired: () => privacyOptionsRequired,
+    showPrivacyOptions: vi.fn(async () => undefined),
+  };
+  const state = new _PrivacyState(preferences, screens, adConsent);
   let redraws = 0;
   state.subscribe(() => redraws++);
-  return { preferences, pushed, state, redraws: () => redraws };
+  return { preferences, pushed, state, adConsent, redraws: () => redraws };
 }
 
 describe('consent', () => {
@@ -51,5 +56,29 @@ describe('consent', () => {
     await t.state.submit();
     expect(t.preferences.values.get('firstApp')).toBe(1);
     expect(t.pushed).toEqual(['IntroAfter']);
+  });
+});
+
+describe("the ad network's privacy options", () => {
+  it.each([true, false])(
+    'are offered once the network says they are required: %s',
+    async (required) => {
+      const t = setup(Promise.resolve(required));
+      expect(t.state.privacyOptions).toBe(false);
+      t.state.start();
+      await flush();
+      expect(t.state.privacyOptions).toBe(required);
+    },
+  );
+
+  it("open the network's form, and a form that fails leaves the screen as it is", async () => {
+    const t = setup(Promise.resolve(true));
+    t.state.start();
+    t.adConsent.showPrivacyOptions.mockRejectedValueOnce(new Error('no form'));
+    t.state.openPrivacyOptions();
+    await flush();
+    t.state.openPrivacyOptions();
+    expect(t.adConsent.showPrivacyOptions).toHaveBeenCalledTimes(2);
+    expect(t.pushed).toEqual([]);
   });
 });

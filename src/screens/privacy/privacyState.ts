@@ -1,3 +1,4 @@
+import type { AdConsent } from '../../platform/ads/definitions';
 import type { Opener } from '../../ui/opener';
 import type { PreferenceStoreOpener } from '../../platform/preferences/definitions';
 import { ScreenState } from '../../ui/screenState';
@@ -5,12 +6,27 @@ import { FIRST_APP } from '../../game/record';
 
 export class _PrivacyState extends ScreenState {
   agreed = false;
+  /** Whether the ad network asks that the user be offered its privacy options here. */
+  privacyOptions = false;
 
   constructor(
     private readonly preferences: PreferenceStoreOpener,
     private readonly screens: Opener<'IntroAfter'>,
+    private readonly adConsent: Pick<AdConsent, 'privacyOptionsRequired' | 'showPrivacyOptions'>,
   ) {
     super();
+  }
+
+  /** The privacy options' button shows once the ad network says they are required. */
+  override start(): void {
+    super.start();
+    void this.adConsent
+      .privacyOptionsRequired()
+      .then((required) => this.setState(() => (this.privacyOptions = required)));
+  }
+
+  openPrivacyOptions(): void {
+    this.adConsent.showPrivacyOptions().catch(() => undefined);
   }
 
   onAgreedChanged(agreed: boolean): void {
