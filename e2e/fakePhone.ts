@@ -29,6 +29,8 @@ export interface FakePhoneOptions {
   consent?: ConsentAnswer;
   /** Whether the consent asks that the user be offered the privacy options. */
   privacyOptions?: boolean;
+  /** The phone's screen in CSS px; 411×823 unless given. */
+  screen?: { width: number; height: number };
   /** iOS's tracking status at start; the prompt answers "authorized". Android always says so. */
   tracking?: 'notDetermined' | 'denied';
 }
@@ -155,7 +157,8 @@ export async function openPhoneApp(
   const served: string[] = [];
   const copy = WEB_COPY[phone];
   const script = startScript(phone, options);
-  const app = await openApp(browser, url, '', {}, async (context) => {
+  const viewport = options.screen ? { viewport: options.screen } : {};
+  const app = await openApp(browser, url, '', viewport, async (context) => {
     await context.route(`${url}/**`, async (route) => {
       const { pathname } = new URL(route.request().url());
       if (pathname.startsWith('/api_zarnith/')) return route.continue();

@@ -14,6 +14,45 @@ const open = (phone: Phone, options: FakePhoneOptions = {}) =>
 
 const box = async (page: Page, selector: string) => (await page.locator(selector).boundingBox())!;
 
+const roundedBox = async (page: Page, selector: string) => {
+  const { x, y, width, height } = await box(page, selector);
+  return {
+    x: Math.round(x),
+    y: Math.round(y),
+    width: Math.round(width),
+    height: Math.round(height),
+  };
+};
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const lastNativeAdShown = async (app: PhoneApp) =>
+  (await app.waitForCalls('NativeAd', 'show')).at(-1)!.options as Box & { clip: Box };
+
+/**
+ * Whether the native view was last shown over the teaser's box, drawing within the list that
+ * holds it (the list rounded inwards).
+ */
+async function nativeAdOverItsBox(app: PhoneApp): Promise<boolean> {
+  const { clip, ...shown } = await lastNativeAdShown(app);
+  const list = await box(app.page, '.native-ad-room >> xpath=ancestor::ion-content');
+  const inList = {
+    x: Math.ceil(list.x),
+    y: Math.ceil(list.y),
+    width: Math.floor(list.x + list.width) - Math.ceil(list.x),
+    height: Math.floor(list.y + list.height) - Math.ceil(list.y),
+  };
+  return (
+    JSON.stringify(shown) === JSON.stringify(await roundedBox(app.page, '.native-ad-room')) &&
+    JSON.stringify(clip) === JSON.stringify(inList)
+  );
+}
+
 /** SUBMIT, the hand-off ad closed by the user, Play, and the teaser's ad closed unless it fails. */
 async function walkToCountdown(app: PhoneApp, teaserAd: 'fill' | 'fail' = 'fill') {
   await passSplash(app.page);
@@ -189,7 +228,8 @@ describe.concurrent(
     );
 
     it('android: push starts in order, the native ad follows its box, the SDK observers print its JSON', async () => {
-      const app = await open('android');
+      // A small phone, whose teaser list scrolls the box well under the title bar.
+      const app = await open('android', { screen: { width: 360, height: 640 } });
       await passSplash(app.page);
       await app.waitForLog('Accepted permission: true');
       const push = (await app.calls()).filter((call) => call.plugin === 'OneSignalPush');
@@ -213,32 +253,28 @@ describe.concurrent(
       await app.dismissInterstitial();
       // The teaser: the native view is placed over the page's 338 px box, and follows it while the
       // page slides in and when the list scrolls.
-      const lastShown = async () => (await app.waitForCalls('NativeAd', 'show')).at(-1)!.options;
-      const roomBox = async () => {
-        const { x, y, width, height } = await box(app.page, '.native-ad-room');
-        return {
-          x: Math.round(x),
-          y: Math.round(y),
-          width: Math.round(width),
-          height: Math.round(height),
-        };
-      };
-      const overTheBox = async () =>
-        JSON.stringify(await lastShown()) === JSON.stringify(await roomBox());
-      // Once the page has slid in, the box stays, and so does the ad over it.
       await app.page.getByRole('button', { name: 'Play', exact: true }).waitFor();
       await navSettled(app.page);
-      await eventually(overTheBox, true);
-      const settled = await roomBox();
+      await eventually(() => nativeAdOverItsBox(app), true);
+      const settled = await roundedBox(app.page, '.native-ad-room');
       expect(settled.height).toBe(338);
+      // Scrolled until the box reaches above the list, under the title bar: the view may draw only
+      // inside the list, below the title bar.
       const scrolled = await app.page.locator('.native-ad-room').evaluate((room) => {
         const list = room.closest('ion-content')!.shadowRoot!.querySelector('.inner-scroll')!;
-        list.scrollBy(0, 100);
+        list.scrollBy(0, 200);
         return list.scrollTop;
       });
       expect(scrolled).toBeGreaterThan(0);
-      expect(await roomBox()).toEqual({ ...settled, y: settled.y - scrolled });
-      await eventually(overTheBox, true);
+      expect(await roundedBox(app.page, '.native-ad-room')).toEqual({
+        ...settled,
+        y: settled.y - scrolled,
+      });
+      await eventually(() => nativeAdOverItsBox(app), true);
+      const shown = await lastNativeAdShown(app);
+      const titleBar = await box(app.page, 'ion-header');
+      expect(shown.y).toBeLessThan(shown.clip.y);
+      expect(shown.clip.y).toBeGreaterThanOrEqual(titleBar.y + titleBar.height);
       expect(options(await app.waitForCalls('NativeAd', 'initialize'))).toEqual([
         { appId: settings.admobAppIdAndroid },
       ]);

@@ -274,8 +274,9 @@ describe('native ad over its box', () => {
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
       this: HTMLElement,
     ) {
-      const top = this.classList.contains('native-ad-room') ? boxTop : 56;
-      const height = this.classList.contains('native-ad-room') ? 338 : 767;
+      // The list below a title bar whose edge falls between pixels.
+      const top = this.classList.contains('native-ad-room') ? boxTop : 56.4;
+      const height = this.classList.contains('native-ad-room') ? 338 : 766.8;
       return DOMRect.fromRect({ x: 0, y: top, width: 411, height });
     });
     const admob = new FakeAdMob();
@@ -319,21 +320,27 @@ describe('native ad over its box', () => {
     expect(view.container.querySelector<HTMLElement>('.native-ad-room')!.style.height).toBe(
       '338px',
     );
-    const box = (y: number): NativeAdBox => ({ x: 0, y, width: 411, height: 338 });
+    // The list, rounded inwards: the view never covers the title bar's last row of pixels.
+    const clip: NativeAdBox = { x: 0, y: 57, width: 411, height: 766 };
+    const box = (y: number) => ({ x: 0, y, width: 411, height: 338, clip });
     expect(calls.slice(2)).toEqual([['show', box(200)]]);
     runFrame();
     boxTop = 120.4;
     runFrame();
-    // Scrolled out of the list's sight above, then back.
-    boxTop = -300;
+    // Scrolled out of the list's sight above, then back: partly under the title bar, whose part
+    // the clip leaves out; then just below the list's end.
+    boxTop = -282;
     runFrame();
     boxTop = 10;
+    runFrame();
+    boxTop = 823;
     runFrame();
     expect(calls.slice(2)).toEqual([
       ['show', box(200)],
       ['show', box(120)],
       ['hide'],
       ['show', box(10)],
+      ['hide'],
     ]);
   });
 
@@ -345,7 +352,10 @@ describe('native ad over its box', () => {
     runFrame();
     expect(calls).toEqual([['hide']]);
     await act(async () => stack.back());
-    expect(calls.at(-1)).toEqual(['show', { x: 0, y: 100, width: 411, height: 338 }]);
+    expect(calls.at(-1)).toEqual([
+      'show',
+      { x: 0, y: 100, width: 411, height: 338, clip: { x: 0, y: 57, width: 411, height: 766 } },
+    ]);
     view.unmount();
     expect(calls.at(-1)).toEqual(['remove']);
     expect(frames).toEqual([]);

@@ -199,17 +199,37 @@ function followBox(element: HTMLElement, plugin: NativeAdPlugin): Cancel {
   return () => cancelAnimationFrame(frame);
 }
 
-/** The element's box, unless none of it is inside the scrolling list that holds it. */
-function visibleBox(element: HTMLElement): NativeAdBox | undefined {
+/**
+ * The element's box and the scrolling list that holds it, in whole CSS px (the list rounded inwards,
+ * so the view never reaches past it), unless none of the box is inside the list.
+ */
+function visibleBox(element: HTMLElement): (NativeAdBox & { clip: NativeAdBox }) | undefined {
   const box = element.getBoundingClientRect();
-  const list = element.closest('ion-content')?.getBoundingClientRect();
-  const top = list?.top ?? 0;
-  const bottom = list?.bottom ?? window.innerHeight;
-  if (box.height === 0 || box.bottom <= top || box.top >= bottom) return undefined;
+  const list = element.closest('ion-content')?.getBoundingClientRect() ?? {
+    left: 0,
+    top: 0,
+    right: window.innerWidth,
+    bottom: window.innerHeight,
+  };
+  const clip = {
+    x: Math.ceil(list.left),
+    y: Math.ceil(list.top),
+    width: Math.floor(list.right) - Math.ceil(list.left),
+    height: Math.floor(list.bottom) - Math.ceil(list.top),
+  };
+  const inside =
+    box.width > 0 &&
+    box.height > 0 &&
+    box.right > clip.x &&
+    box.left < clip.x + clip.width &&
+    box.bottom > clip.y &&
+    box.top < clip.y + clip.height;
+  if (!inside) return undefined;
   return {
     x: Math.round(box.left),
     y: Math.round(box.top),
     width: Math.round(box.width),
     height: Math.round(box.height),
+    clip,
   };
 }
