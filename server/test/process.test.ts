@@ -31,6 +31,8 @@ interface Server {
   url: string;
   exited: Promise<number | null>;
   output: () => { stdout: string; stderr: string };
+  /** When each whole line of standard output arrived, in milliseconds since the Unix epoch. */
+  arrivals: number[];
 }
 
 const running = new Set<ChildProcess>();
@@ -57,7 +59,12 @@ function spawnServer(env: Record<string, string>) {
   running.add(child);
   let stdout = '';
   let stderr = '';
-  child.stdout?.on('data', (chunk) => (stdout += chunk));
+  const arrivals: number[] = [];
+  child.stdout?.on('data', (chunk: Buffer) => {
+    stdout += chunk;
+    const now = Date.now();
+    for (let at = chunk.indexOf(10); at !== -1; at = chunk.indexOf(10, at + 1)) arrivals.push(now);
+  });
   child.stderr?.on('data', (chunk) => (stderr += chunk));
   const exited = new Promise<number | null>((resolve) =>
     child.once('exit', (code) => {
@@ -65,11 +72,14 @@ function spawnServer(env: Record<string, string>) {
       resolve(code);
     }),
   );
-  return { child, exited, output: () => ({ stdout, stderr }) };
+  return { child, exited, arrivals, output: () => ({ stdout, stderr }) };
 }
 
 async function startServer(database: Database, env: Record<string, string> = {}): Promise<Server> {
-  const { child, exited, output } = spawnServer({ DATABASE_URL: databaseUrl(database), ...env });
+  const { child, exited, arrivals, output } = spawnServer({
+    DATABASE_URL: databaseUrl(database),
+    ...env,
+  });
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(
       () => reject(new Error(`no start line: ${JSON.stringify(output())}`)),
@@ -86,7 +96,7 @@ async function startServer(database: Database, env: Record<string, string> = {})
       reject(new Error(`exited ${code} before listening: ${JSON.stringify(output())}`)),
     );
   });
-  return { child, url, exited, output };
+  return { child, url, exited, arrivals, output };
 }
 
 /** Every line the server wrote to standard output; each must be JSON. */
@@ -245,73 +255,57 @@ describe('the server process', () => {
 
 for (const kind of DATABASE_KINDS) {
   describe.skipIf(!kind.available)(`the server process on ${kind.name}`, () => {
-    it.each(['1', '2'])(
-      'with WORKERS=%s, keeps every acknowledged save when killed with SIGKILL under load',
-      async (workers) => {
-        const database = await kind.fresh();
-        const server = await startServer(database, { WORKERS: workers });
-        const acknowledged = new Map<string, number>();
-        const load = saveLoad(
-          server.url,
-          distinctDevices('crash'),
-          server.exited.then(() => undefined),
-          acknowledged,
-        );
-        await untilAcknowledged(acknowledged, LOADED_SAVES);
-        server.child.kill('SIGKILL');
-        await load;
-        expect(await server.exited).toBeNull();
-
-        const restarted = await startServer(database);
-        expect(await missingSaves(restarted.url, acknowledged)).toEqual([]);
-        restarted.child.kill('SIGTERM');
-        expect(await restarted.exited).toBe(0);
-      },
-    );
-
-    it.each(['1', '2'])(
-      'with WORKERS=%s, stops on SIGTERM under load with exit 0, no acknowledged save lost and whole log lines',
-      async (workers) => {
+    it.each([
+      { signal: 'SIGKILL', workers: '1', exit: null },
+      { signal: 'SIGKILL', workers: '2', exit: null },
+      { signal: 'SIGTERM', workers: '1', exit: 0 },
+      { signal: 'SIGTERM', workers: '2', exit: 0 },
+    ] as const)(
+      'with WORKERS=$workers, keeps every acknowledged save when stopped by $signal under load',
+      async ({ signal, workers, exit }) => {
         const database = await kind.fresh();
         const server = await startServer(database, { WORKERS: workers, LOG_LEVEL: 'info' });
         const acknowledged = new Map<string, number>();
         const load = saveLoad(
           server.url,
-          distinctDevices('stop'),
+          distinctDevices(signal),
           server.exited.then(() => undefined),
           acknowledged,
         );
         await untilAcknowledged(acknowledged, LOADED_SAVES);
-        server.child.kill('SIGTERM');
+        server.child.kill(signal);
         await load;
-        expect(await server.exited).toBe(0);
-        // The processes share one pipe; each line is written whole, and one per acknowledged save.
+        expect(await server.exited).toBe(exit);
+        // The processes share one pipe and each line is written whole, even when killed. A stop
+        // writes every line first: one per acknowledged save.
         const saves = logLines(server).filter((line) => line.path === '/api_zarnith/save_time.php');
-        expect(saves.length).toBeGreaterThanOrEqual(acknowledged.size);
+        if (signal === 'SIGTERM') expect(saves.length).toBeGreaterThanOrEqual(acknowledged.size);
 
         const restarted = await startServer(database);
         expect(await missingSaves(restarted.url, acknowledged)).toEqual([]);
-        restarted.child.kill('SIGTERM');
-        expect(await restarted.exited).toBe(0);
+        await stopServer(restarted);
       },
     );
   });
 }
 
-/** A raw connection to the server; `closed` gives what it answered and how long the connection lasted. */
+/**
+ * A raw connection to the server, opened at `startedAt` (milliseconds since the Unix epoch, as the
+ * log's times); `closed` gives what it answered.
+ */
 function connect(url: string) {
+  const startedAt = Date.now();
   const socket = connectSocket(Number(new URL(url).port), '127.0.0.1');
   let answer = '';
   socket.setEncoding('utf8');
   socket.on('data', (chunk) => (answer += chunk));
   // The server cutting the connection while it is written to.
   socket.on('error', () => {});
-  const started = performance.now();
   const connected = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
-  const closed = new Promise<{ ms: number; answer: string }>((resolve) =>
-    socket.once('close', () => resolve({ ms: performance.now() - started, answer })),
+  const closed = new Promise<{ answer: string }>((resolve) =>
+    socket.once('close', () => resolve({ answer })),
   );
-  return { socket, connected, closed, answer: () => answer };
+  return { socket, startedAt, connected, closed, answer: () => answer };
 }
 
 /** Sends `head`, then one more byte every 200 ms for as long as the server keeps the connection. */
@@ -328,8 +322,25 @@ const SLOW_BODY =
   'POST /api_zarnith/save_time.php HTTP/1.1\r\nHost: localhost\r\n' +
   'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n';
 
-// Log lines reach standard output within about a second.
-const LOGGED_WITHIN = { timeout: 1_000, interval: 20 };
+/**
+ * The first log line holding `fields`, once it has come; it must have come within the half second
+ * that the docs promise, measured from the time the line itself gives.
+ */
+async function loggedLine(server: Server, fields: Record<string, unknown>) {
+  const wanted = expect.objectContaining(fields);
+  const { line, arrivedAt } = await vi.waitFor(
+    () => {
+      const lines = logLines(server);
+      const index = lines.findIndex((line) => wanted.asymmetricMatch(line));
+      if (index === -1 || index >= server.arrivals.length)
+        throw new Error(`no log line with ${JSON.stringify(fields)}`);
+      return { line: lines[index], arrivedAt: server.arrivals[index] };
+    },
+    { timeout: 5_000, interval: 20 },
+  );
+  expect(arrivedAt - Number(line.time)).toBeLessThanOrEqual(500);
+  return line;
+}
 
 describe('the server process answering slow and broken clients', () => {
   let server: Server;
@@ -343,18 +354,17 @@ describe('the server process answering slow and broken clients', () => {
     await stopServer(server);
   });
 
-  it('cuts a client trickling its headers within a second of the 5 s limit, and logs it', async () => {
-    const { ms, answer } = await trickle(server.url, SLOW_HEADERS).closed;
-    expect(ms).toBeGreaterThan(4_900);
-    expect(ms).toBeLessThan(6_000);
+  it('cuts a client trickling its headers within half a second of the 5 s limit, and logs it', async () => {
+    const connection = trickle(server.url, SLOW_HEADERS);
+    const { answer } = await connection.closed;
     expect(answer).toMatch(/^HTTP\/1\.1 408 .*\{"error":"request not received in time"\}$/s);
-    await vi.waitFor(
-      () =>
-        expect(logLines(server)).toContainEqual(
-          expect.objectContaining({ statusCode: 408, reason: 'request not received in time' }),
-        ),
-      LOGGED_WITHIN,
-    );
+    const cut = await loggedLine(server, {
+      statusCode: 408,
+      reason: 'request not received in time',
+    });
+    const heldMs = Number(cut.time) - connection.startedAt;
+    expect(heldMs).toBeGreaterThanOrEqual(5_000);
+    expect(heldMs).toBeLessThanOrEqual(5_500);
   });
 
   it.each([
@@ -373,17 +383,11 @@ describe('the server process answering slow and broken clients', () => {
       const { answer } = await connection.closed;
       expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
       expect(answer.split('\r\n\r\n')[1]).toBe(JSON.stringify({ error: reason }));
-      await vi.waitFor(
-        () =>
-          expect(logLines(server)).toContainEqual(
-            expect.objectContaining({ msg: 'request', statusCode: status, reason }),
-          ),
-        LOGGED_WITHIN,
-      );
+      await loggedLine(server, { msg: 'request', statusCode: status, reason });
     },
   );
 
-  it('writes a request line within a second, with the path but not its query or the device id', async () => {
+  it('writes a request line within half a second, with the path but not its query or the device id', async () => {
     const id = 'private-device-4711';
     const reply = await fetch(`${server.url}/api_zarnith/get_time.php?deviceID=${id}`, {
       method: 'POST',
@@ -391,22 +395,16 @@ describe('the server process answering slow and broken clients', () => {
       body: `{"deviceID": "${id}"}`,
     });
     expect(reply.status).toBe(200);
-    await vi.waitFor(
-      () =>
-        expect(logLines(server)).toContainEqual(
-          expect.objectContaining({ msg: 'request', path: '/api_zarnith/get_time.php' }),
-        ),
-      LOGGED_WITHIN,
-    );
+    await loggedLine(server, { msg: 'request', path: '/api_zarnith/get_time.php' });
     expect(server.output().stdout).not.toContain(id);
     expect(server.output().stderr).toBe('');
   });
 });
 
 describe('the server process stopping', () => {
-  it('on SIGTERM, answers the request in flight, cuts slow clients and exits 0 within the 3 s grace', async () => {
+  it('on SIGTERM, answers the request in flight, cuts slow clients once the 3 s grace is over and exits 0', async () => {
     const database = await DATABASE_KINDS[0].fresh();
-    const server = await startServer(database);
+    const server = await startServer(database, { LOG_LEVEL: 'info' });
     const slow = [
       ...Array.from({ length: 8 }, () => trickle(server.url, SLOW_HEADERS)),
       ...Array.from({ length: 4 }, () => trickle(server.url, SLOW_BODY)),
@@ -430,10 +428,13 @@ describe('the server process stopping', () => {
       }
     })();
 
-    const signalled = performance.now();
     server.child.kill('SIGTERM');
     expect(await server.exited).toBe(0);
-    expect(performance.now() - signalled).toBeLessThan(4_000);
+    // The slow bodies are requests in flight too: they are cut when the grace is over.
+    const timeOf = (msg: string) => Number(logLines(server).find((line) => line.msg === msg)?.time);
+    const stoppingMs = timeOf('stopped') - timeOf('stopping on SIGTERM');
+    expect(stoppingMs).toBeGreaterThanOrEqual(3_000);
+    expect(stoppingMs).toBeLessThanOrEqual(3_500);
     await sending;
     expect((await inFlight.closed).answer).toMatch(
       /^HTTP\/1\.1 100 Continue\r\n\r\nHTTP\/1\.1 200 /,
