@@ -16,7 +16,7 @@ declare module 'fastify' {
   }
 }
 
-export interface AppOptions {
+interface AppOptions {
   store: CountdownStore;
   /** Milliseconds since the Unix epoch. */
   clock: () => number;

@@ -151,7 +151,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  const { code, address, port } = error as { code?: unknown; address?: unknown; port?: unknown };
   if (error instanceof SettingsError) log.fatal(error.message);
+  else if (code === 'EADDRINUSE')
+    log.fatal(`Port ${port} on ${address} is in use: set PORT to a free port`);
   else log.fatal({ err: error }, 'cannot start the server');
   process.exit(1);
 });

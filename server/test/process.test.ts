@@ -12,7 +12,7 @@ import {
 } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { createRequire } from 'node:module';
-import { connect as connectSocket } from 'node:net';
+import { type AddressInfo, connect as connectSocket, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -100,7 +100,7 @@ async function startServer(database: Database, env: Record<string, string> = {})
 }
 
 /** Every line the server wrote to standard output; each must be JSON. */
-const logLines = (server: Server): Record<string, unknown>[] =>
+const logLines = (server: Pick<Server, 'output'>): Record<string, unknown>[] =>
   server
     .output()
     .stdout.trim()
@@ -242,14 +242,32 @@ describe('the server process', () => {
   ])('refuses to start with a bad %s, naming it', async (name, value) => {
     const { exited, output } = spawnServer({ [name]: value });
     expect(await exited).toBe(1);
-    const lines = output()
-      .stdout.trim()
-      .split('\n')
-      .map((line) => JSON.parse(line));
-    expect(lines).toEqual([
+    expect(logLines({ output })).toEqual([
       expect.objectContaining({ level: 60, msg: expect.stringContaining(`Bad setting ${name}=`) }),
     ]);
     expect(output().stderr).toBe('');
+  });
+
+  it('refuses to start on a port in use, in one line that names the port and PORT', async () => {
+    const holder = createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const { port } = holder.address() as AddressInfo;
+    try {
+      const { exited, output } = spawnServer({
+        PORT: String(port),
+        DATABASE_URL: databaseUrl(await DATABASE_KINDS[0].fresh()),
+      });
+      expect(await exited).toBe(1);
+      expect(logLines({ output })).toEqual([
+        expect.objectContaining({
+          level: 60,
+          msg: `Port ${port} on 127.0.0.1 is in use: set PORT to a free port`,
+        }),
+      ]);
+      expect(output().stderr).toBe('');
+    } finally {
+      holder.close();
+    }
   });
 });
 
