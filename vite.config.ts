@@ -10,7 +10,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       // The splash and its spinner, the one other view the page's HTML draws.
-      splashFirst(['src/platform/views/splash.css', 'src/platform/views/spinner.css']),
+      splashFirst(['src/ui/views/splash.css', 'src/ui/views/spinner.css']),
       fixedNameFiles({
         'icon-192.png': 'assets/sizes/icon-192.png',
         'icon-512.png': 'assets/icon.png',
@@ -19,7 +19,7 @@ export default defineConfig(({ mode }) => {
         strategies: 'injectManifest',
         srcDir: 'src',
         filename: 'sw.ts',
-        // Registered by the app itself, once the first screens are up (src/platform/serviceWorker.ts).
+        // Registered by the app itself, once the first screens are up (src/platform/serviceWorker/web.ts).
         injectRegister: false,
         manifest: {
           id: '/',

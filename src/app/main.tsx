@@ -1,15 +1,17 @@
 import '@ionic/react/css/core.css';
 import '../theme.css';
-import './screens.css';
+import '../screens/screens.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { listenForBack } from '../platform/backButton';
+import { listenForBack } from '../ui/backButton';
 import { createServices } from '../platform';
-import { pageTransition } from '../platform/motion';
-import { ScreenStack, ScreenStackView } from '../platform/navigation';
-import { ServicesContext, type Services } from '../platform/services';
-import { ToastHost, type ToastQueue } from '../platform/toastHost';
-import { Intro } from './intro';
+import { pageTransition } from '../ui/motion';
+import { ScreenStack, ScreenStackView } from '../ui/navigation';
+import type { Services } from '../platform/services';
+import { ServicesContext } from '../ui/servicesContext';
+import { ToastHost } from '../ui/toastHost';
+import type { ToastQueue } from '../ui/toast';
+import { Intro } from '../screens/intro/intro';
 import { getAdsAppId } from './tools';
 
 /**

@@ -1,7 +1,7 @@
 import { createWebAdNetwork, webAdSettings } from './ads/web';
-import { bridgeBrowserBack } from './backButton';
-import { systemTimers } from './clock';
-import { exitWebApp } from './exit';
+import { bridgeBrowserBack } from './backButton/web';
+import { systemTimers } from './clock/system';
+import { exitWebApp } from './exit/web';
 import { browserNotifications, WebPushService } from './push/web';
 import type { OutsideServices } from './services';
 

@@ -1,12 +1,12 @@
-import { systemClock, systemTimers } from './clock';
-import { capacitorDevice } from './device';
-import { fetchHttp } from './http';
-import { consoleLog } from './log';
+import { systemClock, systemTimers } from './clock/system';
+import { capacitorDevice } from './device/capacitor';
+import { fetchHttp } from './http/fetch';
+import { consoleLog } from './log/console';
 import { nativePlatform } from './platform';
-import { capacitorPreferences } from './preferences';
-import { systemRandom } from './random';
+import { capacitorPreferences } from './preferences/capacitor';
+import { systemRandom } from './random/system';
 import type { OutsideServices, Services } from './services';
-import { ToastQueue } from './toastHost';
+import { ToastQueue } from '../ui/toast';
 
 /**
  * Picks the implementations of this run, once, at start, by the platform Capacitor reports. Only

@@ -1,13 +1,14 @@
-import { createContext, useContext } from 'react';
+import type { ToastService } from '../ui/toast';
 import type { AdNetwork } from './ads/definitions';
-import type { Clock, Timers } from './clock';
-import type { DeviceIdProvider } from './device';
-import type { HttpClient } from './http';
-import type { Log } from './log';
-import type { PreferenceStoreOpener } from './preferences';
+import type { LeaveApp } from './backButton/definitions';
+import type { Clock, Timers } from './clock/definitions';
+import type { DeviceIdProvider } from './device/definitions';
+import type { ExitApp } from './exit/definitions';
+import type { HttpClient } from './http/definitions';
+import type { Log } from './log/definitions';
+import type { PreferenceStoreOpener } from './preferences/definitions';
 import type { PushService } from './push/definitions';
-import type { Random } from './random';
-import type { ToastService } from './toast';
+import type { Random } from './random/definitions';
 
 /** Everything the screens reach outside themselves, chosen once at start. */
 export interface Services {
@@ -23,7 +24,7 @@ export interface Services {
   push: PushService;
   toasts: ToastService;
   /** Ends the process with an exit status. */
-  exit: (status: number) => void;
+  exit: ExitApp;
   /** Base address of the countdown server, without a trailing slash. */
   countdownServer: string;
   /** Width of the screen in logical pixels. */
@@ -33,13 +34,5 @@ export interface Services {
 /** The services that differ between a browser and a phone. */
 export type OutsideServices = Pick<Services, 'ads' | 'push' | 'exit'> & {
   /** Leaves the app when back is pressed on the bottom screen. */
-  leaveApp: () => void;
+  leaveApp: LeaveApp;
 };
-
-export const ServicesContext = createContext<Services | null>(null);
-
-export function useServices(): Services {
-  const services = useContext(ServicesContext);
-  if (!services) throw new Error('useServices outside ServicesContext');
-  return services;
-}

@@ -1,7 +1,7 @@
 import type { AdEventArgs, AdEventKind, AdListener, AdNetwork } from '../platform/ads/definitions';
-import type { HttpReply } from '../platform/http';
-import type { PreferenceStore, PreferenceStoreOpener } from '../platform/preferences';
-import type { Random } from '../platform/random';
+import type { HttpReply } from '../platform/http/definitions';
+import type { PreferenceStore, PreferenceStoreOpener } from '../platform/preferences/definitions';
+import type { Random } from '../platform/random/definitions';
 
 /** An in-memory preference store whose writes can be made to fail. */
 export class MemoryPreferences implements PreferenceStoreOpener {
@@ -87,8 +87,8 @@ export class FakeAds {
       this.made.push(ad);
       return { load: () => void ad.loads++, show: () => void ad.shows++ };
     },
-    BannerView: () => null,
-    NativeAdView: () => null,
+    showBanner: () => ({ cover: () => undefined, remove: () => undefined }),
+    showNativeAd: () => ({ cover: () => undefined, remove: () => undefined }),
   };
 
   /** Sends an event to the latest interstitial. */

@@ -1,4 +1,4 @@
-import type { Cancel, Clock, Timers } from '../platform/clock';
+import type { Cancel, Clock, Timers } from '../platform/clock/definitions';
 
 interface Pending {
   due: number;

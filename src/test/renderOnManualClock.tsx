@@ -1,7 +1,8 @@
 import { StrictMode, type ReactNode } from 'react';
 import { render } from '@testing-library/react';
 import { ManualClock } from './manualClock';
-import { ServicesContext, type Services } from '../platform/services';
+import type { Services } from '../platform/services';
+import { ServicesContext } from '../ui/servicesContext';
 
 /** Renders under StrictMode with a manual clock as the only services. */
 export function renderOnManualClock(ui: ReactNode) {

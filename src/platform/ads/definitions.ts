@@ -1,5 +1,3 @@
-import type { ReactNode } from 'react';
-
 /** The events an interstitial reports; the app acts on the first three. */
 export type AdEventKind =
   'loaded' | 'failedToLoad' | 'closed' | 'opened' | 'clicked' | 'impression' | 'leftApplication';
@@ -7,8 +5,10 @@ export type AdEventKind =
 /** `failedToLoad` carries `errorCode`. */
 export type AdEventArgs = Record<string, unknown>;
 
+/** Hears the events of one interstitial. */
 export type AdListener = (kind: AdEventKind, args?: AdEventArgs) => void;
 
+/** A full-screen ad. */
 export interface Interstitial {
   /** Starts fetching and returns; exactly one of loaded or failedToLoad follows. */
   load(): void;
@@ -16,28 +16,59 @@ export interface Interstitial {
   show(): void;
 }
 
+/** The size of the room a screen keeps for its banner. */
 export interface BannerSize {
+  /** In logical pixels. */
   width: number;
+  /** In logical pixels. */
   height: number;
+  /** The size's name, passed beside the width and height. */
   name: string;
 }
 
 export interface NativeAdOptions {
+  /** The native ad unit; absent on platforms that have none. */
   unitId: string | undefined;
+  /** The ad's colours. */
   style: 'light' | 'dark';
+  /** Whether the ad shows its picture or video. */
   showMedia: boolean;
+  /** Room around the ad's content, in logical pixels. */
   padding: { left: number; top: number; right: number; bottom: number };
+}
+
+/** An ad in a room the page keeps for it, from its show to its removal. It starts shown. */
+export interface PlacedAd {
+  /** Hides the ad while its screen is covered, by another screen or a dialog; shows it again after. */
+  cover(covered: boolean): void;
+  /** Takes the ad away for good. */
+  remove(): void;
 }
 
 export interface AdNetwork {
   /** Where a screen keeps its banner: phones draw theirs over the bottom of the page. */
   readonly bannerPlace: 'top' | 'bottom';
+  /** Starts the ad network with the application id; the app does not wait for it. */
   initialize(appId: string | undefined): Promise<void>;
+  /** Prepares the native ads with the application id; resolves at once where there are none. */
   initializeNativeAds(appId: string | undefined): Promise<void>;
   /** Makes an interstitial; sends no request yet. */
   createInterstitial(unitId: string | undefined, listener: AdListener): Interstitial;
-  /** A view of exactly the given size that fetches and shows banners by itself. */
-  BannerView(props: { unitId: string | undefined; size: BannerSize }): ReactNode;
-  /** A view that fetches and shows one native ad by itself. */
-  NativeAdView(props: { options: NativeAdOptions; height: number }): ReactNode;
+  /**
+   * Fetches and shows banners for `room`, an element of the page of exactly `size`. The
+   * browser's stand-in draws in the room. A phone draws its banner as a native view over the
+   * bottom of the page and gives `onHeight` each height it takes, for the room to keep free.
+   */
+  showBanner(
+    room: HTMLElement,
+    unitId: string | undefined,
+    size: BannerSize,
+    onHeight: (height: number) => void,
+  ): PlacedAd;
+  /**
+   * Fetches one native ad with `options` and shows it in `room`, an element of the page. The
+   * browser's stand-in draws in the room; Android draws the ad as a native view kept over it
+   * wherever it moves; where there are no native ads, nothing is shown.
+   */
+  showNativeAd(room: HTMLElement, options: NativeAdOptions): PlacedAd;
 }

@@ -8,7 +8,8 @@ import { act, render } from '@testing-library/react';
 import { createElement, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '../../test/manualClock';
-import { ScreenStack, useScreen, type ScreenContext } from '../navigation';
+import { BannerRoom, NativeAdRoom } from '../../ui/adRooms';
+import { ScreenStack, useScreen, type ScreenContext } from '../../ui/navigation';
 import type { AdEventKind, AdListener, AdNetwork } from './definitions';
 import { createAdMobNetwork } from './native';
 import type { NativeAdBox, NativeAdPlugin } from './nativeAdPlugin';
@@ -199,10 +200,9 @@ describe('AdMob banner', () => {
   it('shows while its screen is uncovered, hides under a screen or dialog, and goes when it leaves', async () => {
     const admob = new FakeAdMob();
     const network = createAdMobNetwork(admob.plugin);
-    const { BannerView } = network;
     const size = { width: 411, height: 90, name: 'banner3' };
     const { view, stack, screen } = renderStack(() => (
-      <BannerView unitId="ca-app-pub-1/3" size={size} />
+      <BannerRoom ads={network} unitId="ca-app-pub-1/3" size={size} />
     ));
     await flush();
     expect(network.bannerPlace).toBe('bottom');
@@ -281,7 +281,6 @@ describe('native ad over its box', () => {
     const admob = new FakeAdMob();
     const nativeAd = fakeNativeAd();
     const network = createAdMobNetwork(admob.plugin, nativeAd.plugin);
-    const { NativeAdView } = network;
     const options = {
       unitId: 'ca-app-pub-1/4',
       style: 'light' as const,
@@ -291,7 +290,11 @@ describe('native ad over its box', () => {
     // As the teaser does: initialise when its state is made, before the view is drawn.
     void network.initializeNativeAds('ca-app-pub-1~5');
     const rendered = renderStack(() =>
-      createElement('ion-content', null, <NativeAdView options={options} height={338} />),
+      createElement(
+        'ion-content',
+        null,
+        <NativeAdRoom ads={network} options={options} height={338} />,
+      ),
     );
     return { ...rendered, calls: nativeAd.calls };
   }
@@ -351,9 +354,9 @@ describe('native ad over its box', () => {
   it('is nothing on iOS, which has no native-ad plugin', async () => {
     const network = createAdMobNetwork(new FakeAdMob().plugin);
     await expect(network.initializeNativeAds('ca-app-pub-1~5')).resolves.toBeUndefined();
-    const { NativeAdView } = network;
-    const { container } = render(
-      <NativeAdView
+    const { view, screen, stack } = renderStack(() => (
+      <NativeAdRoom
+        ads={network}
         options={{
           unitId: 'u',
           style: 'light',
@@ -361,8 +364,11 @@ describe('native ad over its box', () => {
           padding: { left: 0, top: 0, right: 0, bottom: 0 },
         }}
         height={338}
-      />,
-    );
-    expect(container.innerHTML).toBe('');
+      />
+    ));
+    await act(async () => void screen().push(() => null));
+    await act(async () => stack.back());
+    expect(view.container.querySelector('.native-ad-room')!.innerHTML).toBe('');
+    view.unmount();
   });
 });

@@ -1,6 +1,6 @@
 import type { NotificationWillDisplayEvent, OneSignalPlugin } from 'onesignal-cordova-plugin';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { _IntroPageState } from '../../app/introState';
+import { _IntroPageState } from '../../screens/intro/introState';
 import { flush } from '../../test/manualClock';
 import { oneSignalWhenReady, OneSignalPushService } from './native';
 

@@ -1,9 +1,0 @@
-/**
- * Ends the app in a browser: the page closes itself where the browser lets
- * it, otherwise it is replaced by an empty page so nothing of the app runs on.
- * A page has no exit status; phones pass it to the process.
- */
-export function exitWebApp(_status: number): void {
-  window.close();
-  window.location.replace('about:blank');
-}

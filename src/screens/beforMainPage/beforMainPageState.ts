@@ -1,0 +1,38 @@
+import type { AdNetwork, Interstitial } from '../../platform/ads/definitions';
+import type { Log } from '../../platform/log/definitions';
+import type { Opener } from '../../ui/opener';
+import { ScreenState } from '../../ui/screenState';
+import type { AnimationControl } from '../../ui/views/progressAnimation';
+import { errorLine, gatedInterstitial } from '../interstitialGate';
+import type { Tools } from '../../app/tools';
+
+export class _BeforMainPageState extends ScreenState {
+  readonly nativeAdController: Pick<AdNetwork, 'initializeNativeAds'>;
+  readonly interstitial: Interstitial;
+
+  constructor(
+    ads: Pick<AdNetwork, 'initializeNativeAds' | 'createInterstitial'>,
+    screens: Opener<'MyHomePage'>,
+    log: Log,
+    tools: Pick<Tools, 'getAdsAppId' | 'getInterstitialAdUnitId'>,
+  ) {
+    super();
+    this.nativeAdController = ads;
+    this.nativeAdController.initializeNativeAds(tools.getAdsAppId()).catch(() => undefined);
+    this.interstitial = gatedInterstitial(ads, tools, {
+      held: () => this.interstitial,
+      closed: () => void screens.push('MyHomePage'),
+      failed: (errorCode) => {
+        void screens.push('MyHomePage');
+        log(errorLine(errorCode));
+      },
+    });
+  }
+
+  /** Play: the first tap loads the ad and turns the button into its spinner. */
+  play(control: AnimationControl): void {
+    if (control.status === 'completed') return;
+    this.interstitial.load();
+    control.start();
+  }
+}

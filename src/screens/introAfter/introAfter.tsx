@@ -1,0 +1,29 @@
+import { IonPage } from '@ionic/react';
+import { useState } from 'react';
+import * as tools from '../../app/tools';
+import { openerOfLater, useScreen } from '../../ui/navigation';
+import { useServices } from '../../ui/servicesContext';
+import { Spinner } from '../../ui/views/spinner';
+import { IntroAfterState } from './introAfterState';
+
+/** The hand-off screen: only a spinner while its interstitial loads and shows. */
+export function IntroAfter() {
+  const services = useServices();
+  const screen = useScreen();
+  useState(() => {
+    // The screens after this one are fetched while its ad shows, not during the splash.
+    const later = import('../beforMainPage/beforMainPage').then(({ BeforMainPage }) => ({
+      BeforMainPage: () => <BeforMainPage />,
+    }));
+    const ad = new IntroAfterState(services.ads, openerOfLater(screen, later), tools);
+    void ad.getData();
+    return ad;
+  });
+  return (
+    <IonPage className="intro-after">
+      <main className="centred">
+        <Spinner size={36} strokeWidth={4} color="rgba(255, 255, 255, 0.7)" />
+      </main>
+    </IonPage>
+  );
+}

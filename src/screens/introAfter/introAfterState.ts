@@ -1,0 +1,29 @@
+import type { AdNetwork, Interstitial } from '../../platform/ads/definitions';
+import type { Opener } from '../../ui/opener';
+import { gatedInterstitial } from '../interstitialGate';
+import type { Tools } from '../../app/tools';
+
+/**
+ * What the hand-off screen `IntroAfter` holds: its interstitial, made when the
+ * screen is built, and `getData`, which loads it. The teaser screen follows
+ * the ad whether it is closed or fails to load.
+ */
+export class IntroAfterState {
+  readonly interstitial: Interstitial;
+
+  constructor(
+    ads: Pick<AdNetwork, 'createInterstitial'>,
+    screens: Opener<'BeforMainPage'>,
+    tools: Pick<Tools, 'getInterstitialAdUnitId'>,
+  ) {
+    this.interstitial = gatedInterstitial(ads, tools, {
+      held: () => this.interstitial,
+      closed: () => void screens.push('BeforMainPage'),
+      failed: () => void screens.push('BeforMainPage'),
+    });
+  }
+
+  async getData(): Promise<void> {
+    this.interstitial.load();
+  }
+}

@@ -1,0 +1,240 @@
+import type { Interstitial } from '../../platform/ads/definitions';
+import type { Microseconds } from '../../platform/clock/definitions';
+import type { Dialog } from '../../ui/dialog';
+import type { Opener } from '../../ui/opener';
+import type { PreferenceStore } from '../../platform/preferences/definitions';
+import type { Random } from '../../platform/random/definitions';
+import { ScreenState } from '../../ui/screenState';
+import type { Services } from '../../platform/services';
+import type { AnimationControl } from '../../ui/views/progressAnimation';
+import { CountdownServerClient, heldSeconds } from '../../game/countdownServer';
+import { errorLine, gatedInterstitial } from '../interstitialGate';
+import {
+  COUNTER_SEC,
+  DAY_SET,
+  deathInstant,
+  HRS_SET,
+  MIN_SET,
+  MONTH_SET,
+  SEC_SET,
+  wholeSeconds,
+  YEAR_SET,
+  type DeathDate,
+} from '../../game/record';
+import type { Tools } from '../../app/tools';
+
+export type HomeServices = Pick<
+  Services,
+  'preferences' | 'device' | 'http' | 'clock' | 'newRandom' | 'log' | 'ads' | 'countdownServer'
+>;
+
+/** What the countdown screen opens: the card game, the farewell screen and the exit dialog. */
+export interface HomeScreens extends Opener<'CardSelect' | 'ExitPage'> {
+  /** Shows the exit dialog over everything; its "Exit" button hands its animation to `onExit`. */
+  showExitDialog(
+    onExit: (control: AnimationControl, dialog: Dialog<boolean>) => void,
+  ): Dialog<boolean>;
+}
+
+/** Raised inside a call whose screen state has ended, so that it touches nothing more. */
+class StateEnded extends Error {}
+
+export class _MyHomePageState extends ScreenState {
+  addYears = 0;
+  deathMonth = 0;
+  deathDay = 0;
+  deathHour = 0;
+  deathMinute = 0;
+  deathSecond = 0;
+  secondsLeft = 0;
+  random: Random;
+  openedAt: Microseconds;
+  timeLeft: Microseconds = 0;
+  cardFlag = false;
+  exitInterstitial: Interstitial | undefined;
+  playInterstitial: Interstitial | undefined;
+  /** Changes each time the counters pass through the loading text, so a new display starts. */
+  countdownRun = 0;
+  /**
+   * The counters have reached zero and stay there until Refresh. Loads measure from the current
+   * instant, so the load that the finish starts finds 0 or fewer seconds; that is no reason to
+   * show the loading text again and load once more.
+   */
+  countersAtZero = false;
+  private readonly server: CountdownServerClient;
+
+  constructor(
+    private readonly services: HomeServices,
+    private readonly screens: HomeScreens,
+    private readonly tools: Pick<Tools, 'getInterstitialAdUnitId'>,
+  ) {
+    super();
+    this.server = new CountdownServerClient(services.http, services.countdownServer);
+    this.random = services.newRandom();
+    this.openedAt = services.clock.now();
+    this.cardFlag = false;
+    this.addYears = this.random.nextInt(49) + 1;
+    this.deathMonth = this.random.nextInt(11) + 1;
+    this.deathDay = this.random.nextInt(29) + 1;
+    this.deathHour = this.random.nextInt(60);
+    this.deathMinute = this.random.nextInt(60);
+    this.deathSecond = this.random.nextInt(60);
+  }
+
+  /** True while the counter area shows "LOADING....". */
+  get loading(): boolean {
+    return this.secondsLeft === 0 && !this.countersAtZero;
+  }
+
+  /** Lays the screen out again; while nothing is loaded, it asks for the seconds left. */
+  redraw(change?: () => void): void {
+    this.setState(change);
+    if (!this.mounted || !this.loading) return;
+    this.countdownRun++;
+    this._incrementCountdown().catch(() => undefined);
+  }
+
+  async _incrementCountdown(): Promise<void> {
+    try {
+      const store = await this.step(this.services.preferences.open());
+      const deviceId = await this.step(this.services.device.getId());
+      const counter = await this.step(store.getInt(COUNTER_SEC));
+      if (counter !== undefined && counter !== 0) await this.load(store);
+      else await this.ask(store, deviceId);
+    } catch (error) {
+      if (!(error instanceof StateEnded)) throw error;
+    }
+  }
+
+  /** Seconds from the stored record. */
+  private async load(store: PreferenceStore): Promise<void> {
+    const read = async (key: string) => {
+      const value = await this.step(store.getInt(key));
+      if (value === undefined) throw new Error(`${key} is missing`);
+      return value;
+    };
+    const date: DeathDate = {
+      year: await read(YEAR_SET),
+      month: await read(MONTH_SET),
+      day: await read(DAY_SET),
+      hour: await read(HRS_SET),
+      minute: await read(MIN_SET),
+      second: await read(SEC_SET),
+    };
+    this.timeLeft = deathInstant(date) - this.services.clock.now();
+    const seconds = wholeSeconds(this.timeLeft);
+    this.redraw(() => {
+      this.secondsLeft = seconds;
+      // The death instant is this very second: the counters show zero and then finish.
+      if (seconds === 0) this.countersAtZero = true;
+    });
+    // A "counterSec" of 0 would mark the record as never drawn, and the next load would draw anew.
+    if (seconds !== 0) await this.step(store.setInt(COUNTER_SEC, seconds));
+  }
+
+  /** Seconds from the countdown server, or from a fresh draw that the server accepts. */
+  private async ask(store: PreferenceStore, deviceId: string | undefined): Promise<void> {
+    const list = await this.step(this.server.getTime(deviceId));
+    if (list === undefined) return;
+    for (const item of list) {
+      const seconds = heldSeconds(item);
+      if (seconds !== undefined) this.redraw(() => (this.secondsLeft = seconds));
+      else if (!(await this.recordDraw(store, deviceId))) return;
+    }
+  }
+
+  /** Stores the drawn date and sends it; false when the server refused it. */
+  private async recordDraw(store: PreferenceStore, deviceId: string | undefined): Promise<boolean> {
+    const drawn: DeathDate = {
+      year: this.services.clock.localYear(this.openedAt) + this.addYears,
+      month: this.deathMonth,
+      day: this.deathDay,
+      hour: this.deathHour,
+      minute: this.deathMinute,
+      second: this.deathSecond,
+    };
+    await this.step(store.setInt(YEAR_SET, drawn.year));
+    await this.step(store.setInt(MONTH_SET, drawn.month));
+    await this.step(store.setInt(DAY_SET, drawn.day));
+    await this.step(store.setInt(HRS_SET, drawn.hour));
+    await this.step(store.setInt(MIN_SET, drawn.minute));
+    await this.step(store.setInt(SEC_SET, drawn.second));
+    this.timeLeft = deathInstant(drawn) - this.services.clock.now();
+    const seconds = wholeSeconds(this.timeLeft);
+    if (!(await this.step(this.server.saveTime(deviceId, seconds)))) return false;
+    this.redraw(() => (this.secondsLeft = seconds));
+    await this.step(store.setInt(COUNTER_SEC, seconds));
+    return true;
+  }
+
+  /** Waits for one step of a call, and ends the call if the screen's state ended meanwhile. */
+  private async step<T>(pending: Promise<T>): Promise<T> {
+    const value = await pending;
+    if (!this.mounted) throw new StateEnded();
+    return value;
+  }
+
+  /** The countdown reached zero; whatever the load then finds, the counters stay at zero. */
+  onFinished(): void {
+    this.setState(() => (this.countersAtZero = true));
+    this._incrementCountdown().catch(() => undefined);
+    this.services.log('finished Sec!');
+  }
+
+  playGame(control: AnimationControl): void {
+    // A repeated tap while the button shrinks counts no more than one after it.
+    if (control.status === 'completed' || control.status === 'forward') return;
+    const openCardGame = () => {
+      control.reverse();
+      void this._navigateAndDisplaySelection();
+    };
+    this.playInterstitial = gatedInterstitial(this.services.ads, this.tools, {
+      held: () => this.playInterstitial,
+      closed: openCardGame,
+      failed: (errorCode) => {
+        this.services.log(errorLine(errorCode));
+        openCardGame();
+      },
+    });
+    this.playInterstitial.load();
+    control.start();
+  }
+
+  async _navigateAndDisplaySelection(): Promise<void> {
+    const result = await this.screens.push<number>('CardSelect');
+    const won = result === 1;
+    this.services.log(won ? 'set true' : 'set false');
+    this.redraw(() => (this.cardFlag = won));
+  }
+
+  refresh(): void {
+    this.services.log('Refresh');
+    this.redraw(() => {
+      this.secondsLeft = 0;
+      this.countersAtZero = false;
+      this.cardFlag = false;
+    });
+  }
+
+  /** Back on this screen asks whether to leave; the screen itself is never removed by it. */
+  async _onBackPressed(): Promise<boolean> {
+    const dialog = this.screens.showExitDialog((control, d) => this.exit(control, d));
+    return (await dialog.result) === true;
+  }
+
+  exit(control: AnimationControl, dialog: Dialog<boolean>): void {
+    if (control.status === 'completed' || control.status === 'forward') return;
+    const leave = () => {
+      if (!dialog.isOpen) return;
+      dialog.close();
+      void this.screens.push('ExitPage');
+    };
+    this.exitInterstitial = gatedInterstitial(this.services.ads, this.tools, {
+      held: () => this.exitInterstitial,
+      closed: leave,
+      failed: leave,
+    });
+    this.exitInterstitial.load();
+    control.start();
+  }
+}
