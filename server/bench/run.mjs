@@ -1,6 +1,8 @@
 // Load benchmark on loopback: the countdown server on SQLite against a bare node:http server with as many
-// processes. Needs the built server (npm run bench:server builds it). Every process it starts is stopped.
-// BENCH_SECONDS (default 10) sets the length of each case.
+// processes, and the cost of the limit per client address. Needs the built server (npm run bench:server
+// builds it). Every process it starts is stopped. BENCH_SECONDS (default 10) sets the length of each case.
+// The load comes from one address, so the server runs with RATE_LIMIT=0, except in the limiter's case,
+// where the limit is on but too high to refuse anything.
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -25,6 +27,9 @@ const PROCESS_COUNTS = [1, 4];
 const TARGETS = { get_time: { 1: 0.6, 4: 0.6 }, save_time: { 1: 0.3 } };
 // p99 at most this, or twice the bare server's when that is higher.
 const P99_FLOOR_MS = 50;
+// Far above what the load sends from its one address.
+const NEVER_REACHED_LIMIT = '1000000';
+const CASES = PROCESS_COUNTS.length * 3 + 1;
 
 /** @param {string} file */
 const here = (file) => fileURLToPath(new URL(file, import.meta.url));
@@ -36,13 +41,13 @@ function stopAll() {
   for (const child of children) child.kill('SIGKILL');
 }
 process.on('exit', stopAll);
-// However the run goes, nothing outlives it: 6 cases of SECONDS each, a warm-up each, start-ups.
+// However the run goes, nothing outlives it: CASES cases of SECONDS each, a warm-up each, start-ups.
 setTimeout(
   () => {
     console.error('Benchmark took too long; stopping');
     process.exit(1);
   },
-  (SECONDS + 15) * 6 * 1000 + 60_000,
+  (SECONDS + 15) * CASES * 1000 + 60_000,
 ).unref();
 
 /** @param {string} databasePath */
@@ -144,6 +149,7 @@ for (const processes of PROCESS_COUNTS) {
   const server = await start(here('../dist/main.js'), {
     WORKERS: workers,
     DATABASE_URL: `sqlite:${databasePath}`,
+    RATE_LIMIT: '0',
   });
   for (const [name, path, setup] of [
     ['get_time', '/api_zarnith/get_time.php', './get-time-request.cjs'],
@@ -154,6 +160,17 @@ for (const processes of PROCESS_COUNTS) {
   }
   await stop(server);
 }
+
+const limited = await start(here('../dist/main.js'), {
+  DATABASE_URL: `sqlite:${databasePath}`,
+  RATE_LIMIT: NEVER_REACHED_LIMIT,
+});
+const withLimit = await measure(
+  limited.url,
+  '/api_zarnith/get_time.php',
+  here('./get-time-request.cjs'),
+);
+await stop(limited);
 rmSync(work, { recursive: true, force: true });
 
 /** @param {unknown} value @param {number} width */
@@ -175,3 +192,12 @@ for (const row of rows) {
       `${pad(row.p50, 8)}${pad(row.p99, 8)}${pad(row.failed, 8)}${pad(row.ratio.toFixed(2), 9)}  ${verdict}`,
   );
 }
+
+// The get_time row of one process: the same case on the same database, with the limit off.
+const [unlimited] = rows.filter((row) => row.name === 'get_time' && row.processes === 1);
+console.log(
+  `\nThe limit per client address, on but never reached (get_time, 1 process, RATE_LIMIT=${NEVER_REACHED_LIMIT}): ` +
+    `${Math.round(withLimit.rps).toLocaleString('en')} req/s, ${(withLimit.rps / unlimited.rps).toFixed(2)} of ` +
+    `the ${Math.round(unlimited.rps).toLocaleString('en')} without it; p99 ${withLimit.p99} ms against ` +
+    `${unlimited.p99} ms; ${withLimit.failed} failed`,
+);

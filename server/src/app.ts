@@ -3,6 +3,7 @@ import { answerClientError } from './plugins/clientErrors.js';
 import cors from './plugins/cors.js';
 import errors from './plugins/errors.js';
 import health from './plugins/health.js';
+import rateLimit from './plugins/rateLimit.js';
 import requestLog, { requestLogController } from './plugins/requestLog.js';
 import securityHeaders from './plugins/securityHeaders.js';
 import webApp from './plugins/webApp.js';
@@ -24,6 +25,10 @@ interface AppOptions {
   corsOrigins: string[];
   /** Folder of the built web app served at /, or null to serve the API alone. */
   webRoot: string | null;
+  /** Requests per second to the API from one client address; absent or 0 for no limit. */
+  rateLimit?: number;
+  /** The proxies whose X-Forwarded-For names the client; none when absent. */
+  trustProxy?: string[];
   logger?: FastifyBaseLogger;
 }
 
@@ -43,6 +48,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clientErrorHandler: answerClientError,
     // Types as sent: the id 12 is no string "12".
     ajv: { customOptions: { coerceTypes: false } },
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
   });
   app.decorate('store', options.store);
   // Only JSON is accepted; without this, text/plain bodies would reach the handlers as strings.
@@ -54,6 +60,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       await api.register(cors, { origins: options.corsOrigins });
+      // After CORS, whose preflights it does not count.
+      if (options.rateLimit) await api.register(rateLimit, { perSecond: options.rateLimit });
       await api.register(countdownRoutes, { clock: options.clock });
     },
     { prefix: API_PREFIX },

@@ -82,6 +82,8 @@ async function serve(settings: Settings): Promise<number> {
     clock: Date.now,
     corsOrigins: settings.corsOrigins,
     webRoot,
+    rateLimit: settings.rateLimit,
+    trustProxy: settings.trustProxy,
     logger: log,
   });
   if (webRoot === null)

@@ -1,6 +1,6 @@
 // The real server process on loopback: start-up, crash and graceful stop under a save load,
 // time-outs, logs, backups and a full disk.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import {
   closeSync,
   copyFileSync,
@@ -10,136 +10,35 @@ import {
   rmSync,
   writeSync,
 } from 'node:fs';
-import { Agent, request } from 'node:http';
-import { createRequire } from 'node:module';
-import { type AddressInfo, connect as connectSocket, createServer } from 'node:net';
+import { Agent } from 'node:http';
+import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Database } from '../src/settings.js';
 import { DATABASE_KINDS } from './databases.js';
+import {
+  after,
+  connect,
+  databaseUrl,
+  health,
+  killServers,
+  logLines,
+  post,
+  type Server,
+  SERVER_DIR,
+  share,
+  spawnServer,
+  startServer,
+  stopServer,
+} from './serverProcess.js';
 
-const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
-const MAIN = `${SERVER_DIR}dist/main.js`;
 // Saves acknowledged before the server is stopped, so that the load is well under way.
 const LOADED_SAVES = 200;
 const CONNECTIONS = 16;
+// For waits on the server's progress, which no promise bounds: as long as a slow machine needs.
+const PROGRESS = { timeout: 30_000, interval: 10 };
 
-interface Server {
-  child: ChildProcess;
-  url: string;
-  exited: Promise<number | null>;
-  output: () => { stdout: string; stderr: string };
-  /** When each whole line of standard output arrived, in milliseconds since the Unix epoch. */
-  arrivals: number[];
-}
-
-const running = new Set<ChildProcess>();
-
-beforeAll(() => {
-  const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
-  execFileSync(process.execPath, [tsc, '-p', SERVER_DIR], { stdio: 'inherit' });
-}, 60_000);
-
-afterEach(() => {
-  for (const child of running) child.kill('SIGKILL');
-  running.clear();
-});
-
-function databaseUrl(database: Database): string {
-  return database.kind === 'sqlite' ? `sqlite:${database.path}` : database.url;
-}
-
-function spawnServer(env: Record<string, string>) {
-  const child = spawn(process.execPath, [MAIN], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  running.add(child);
-  let stdout = '';
-  let stderr = '';
-  const arrivals: number[] = [];
-  child.stdout?.on('data', (chunk: Buffer) => {
-    stdout += chunk;
-    const now = Date.now();
-    for (let at = chunk.indexOf(10); at !== -1; at = chunk.indexOf(10, at + 1)) arrivals.push(now);
-  });
-  child.stderr?.on('data', (chunk) => (stderr += chunk));
-  const exited = new Promise<number | null>((resolve) =>
-    child.once('exit', (code) => {
-      running.delete(child);
-      resolve(code);
-    }),
-  );
-  return { child, exited, arrivals, output: () => ({ stdout, stderr }) };
-}
-
-async function startServer(database: Database, env: Record<string, string> = {}): Promise<Server> {
-  const { child, exited, arrivals, output } = spawnServer({
-    DATABASE_URL: databaseUrl(database),
-    ...env,
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`no start line: ${JSON.stringify(output())}`)),
-      15_000,
-    );
-    child.stdout?.on('data', () => {
-      const found = /countdown server at (http:\/\/[^\s"]+)/.exec(output().stdout);
-      if (found) {
-        clearTimeout(timer);
-        resolve(found[1]);
-      }
-    });
-    void exited.then((code) =>
-      reject(new Error(`exited ${code} before listening: ${JSON.stringify(output())}`)),
-    );
-  });
-  return { child, url, exited, arrivals, output };
-}
-
-/** Every line the server wrote to standard output; each must be JSON. */
-const logLines = (server: Pick<Server, 'output'>): Record<string, unknown>[] =>
-  server
-    .output()
-    .stdout.trim()
-    .split('\n')
-    .map((line) => JSON.parse(line));
-
-async function stopServer(server: Server): Promise<void> {
-  server.child.kill('SIGTERM');
-  expect(await server.exited).toBe(0);
-}
-
-function post(agent: Agent, url: string, body: string): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      url,
-      { method: 'POST', agent, headers: { 'content-type': 'application/json; charset=utf-8' } },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk) => (text += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-function health(agent: Agent, url: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    request(`${url}/healthz`, { agent }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode ?? 0));
-    })
-      .on('error', reject)
-      .end();
-  });
-}
+afterEach(killServers);
 
 /** The save a connection makes in a round: device id and seconds. */
 type NextSave = (connection: number, round: number) => [string, number];
@@ -213,8 +112,6 @@ async function missingSaves(
   agent.destroy();
   return missing;
 }
-
-const after = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Waits until the load has had `count` saves acknowledged; fails if the server stops answering first. */
 async function untilAcknowledged(acknowledged: Map<string, number>, count: number): Promise<void> {
@@ -308,25 +205,7 @@ for (const kind of DATABASE_KINDS) {
 }
 
 /**
- * A raw connection to the server, opened at `startedAt` (milliseconds since the Unix epoch, as the
- * log's times); `closed` gives what it answered.
- */
-function connect(url: string) {
-  const startedAt = Date.now();
-  const socket = connectSocket(Number(new URL(url).port), '127.0.0.1');
-  let answer = '';
-  socket.setEncoding('utf8');
-  socket.on('data', (chunk) => (answer += chunk));
-  // The server cutting the connection while it is written to.
-  socket.on('error', () => {});
-  const connected = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
-  const closed = new Promise<{ answer: string }>((resolve) =>
-    socket.once('close', () => resolve({ answer })),
-  );
-  return { socket, startedAt, connected, closed, answer: () => answer };
-}
-
-/** Sends `head`, then one more byte every 200 ms for as long as the server keeps the connection. */
+ * A raw connection to the server, opened at `startedAt` (milliseconds since the Uninnection. */
 function trickle(url: string, head: string) {
   const connection = connect(url);
   connection.socket.write(head);
@@ -365,8 +244,7 @@ describe('the server process answering slow and broken clients', () => {
 
   beforeAll(async () => {
     server = await startServer(await DATABASE_KINDS[0].fresh(), { LOG_LEVEL: 'info' });
-    // Shared by the tests below: not stopped after each.
-    running.delete(server.child);
+    share(server);
   });
   afterAll(async () => {
     await stopServer(server);
@@ -437,7 +315,10 @@ describe('the server process stopping', () => {
       'POST /api_zarnith/save_time.php HTTP/1.1\r\nHost: localhost\r\nExpect: 100-continue\r\n' +
         `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`,
     );
-    await vi.waitFor(() => expect(inFlight.answer()).toMatch(/^HTTP\/1\.1 100 Continue\r\n\r\n$/));
+    await vi.waitFor(
+      () => expect(inFlight.answer()).toMatch(/^HTTP\/1\.1 100 Continue\r\n\r\n$/),
+      PROGRESS,
+    );
     await Promise.all(slow.map((connection) => connection.connected));
     const sending = (async () => {
       for (const character of body) {
@@ -510,8 +391,11 @@ describe('npm run backup', () => {
       new Promise((resolve) => (stop = resolve)),
       acknowledged,
     );
-    await vi.waitFor(() => expect(acknowledged.size).toBe(CONNECTIONS * 10));
-    await vi.waitFor(() => expect(Math.min(...acknowledged.values())).toBeGreaterThan(1_001_000));
+    await vi.waitFor(() => expect(acknowledged.size).toBe(CONNECTIONS * 10), PROGRESS);
+    await vi.waitFor(
+      () => expect(Math.min(...acknowledged.values())).toBeGreaterThan(1_001_000),
+      PROGRESS,
+    );
 
     const before = new Map(acknowledged);
     const target = join(mkdtempSync(join(tmpdir(), 'backup-')), 'backup.sqlite');
@@ -635,7 +519,7 @@ describe('the server process on a full disk', () => {
       expect(acknowledged.size).toBeGreaterThan(20);
       await stopServer(third);
     } finally {
-      for (const child of running) child.kill('SIGKILL');
+      killServers();
       disk.remove();
     }
   });
