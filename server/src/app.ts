@@ -1,4 +1,5 @@
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import { connections } from './connections.js';
 import { answerClientError } from './plugins/clientErrors.js';
 import cors from './plugins/cors.js';
 import errors from './plugins/errors.js';
@@ -40,11 +41,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     loggerInstance: options.logger,
     logController: requestLogController,
     bodyLimit: MAX_BODY_BYTES,
-    requestTimeout: 10_000,
-    keepAliveTimeout: 5_000,
-    connectionTimeout: 30_000,
-    // Node looks for requests past their time-outs only every connectionsCheckingInterval.
-    http: { headersTimeout: 5_000, connectionsCheckingInterval: 500 },
+    serverFactory: connections(options.logger),
     clientErrorHandler: answerClientError,
     // Types as sent: the id 12 is no string "12".
     ajv: { customOptions: { coerceTypes: false } },

@@ -1,5 +1,8 @@
-// What one client may take of the server: the requests a second from its address.
+// What one client may take of the server: the requests a second from its address, and the replies
+// it leaves unread.
+import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
+import { connect as connectSocket, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
@@ -191,4 +194,84 @@ describe('the server process limiting one client address', () => {
     const floodRows = rows.filter((row) => row.device_id.startsWith('flood-'));
     expect(floodRows).toHaveLength(flooded.get(200) ?? 0);
   });
+});
+
+/** The server's resident memory in MB. */
+function residentMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/^VmRSS:\s+(\d+) kB$/m.exec(status)?.[1]) / 1024;
+}
+
+/** The client ports of the connections to `port` that the kernel still holds open, IPv4 only. */
+function openConnections(port: number): Set<number> {
+  const open = new Set<number>();
+  for (const entry of readFileSync('/proc/net/tcp', 'utf8').trim().split('\n').slice(1)) {
+    const [, local, remote, state] = entry.trim().split(/\s+/);
+    if (parseInt(local.split(':')[1], 16) === port && state === '01')
+      open.add(parseInt(remote.split(':')[1], 16));
+  }
+  return open;
+}
+
+/** How long GET /healthz takes on a connection of its own, in ms; fails unless it answers 200. */
+function healthMs(url: string): Promise<number> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    request(`${url}/healthz`, { agent: false }, (res) => {
+      res.resume();
+      res.on('end', () =>
+        res.statusCode === 200
+          ? resolve(performance.now() - started)
+          : reject(new Error(`/healthz answered ${res.statusCode}`)),
+      );
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+const FLOODS = 20;
+
+describe('the server process with clients that never read their replies', () => {
+  it('holds little for 20 connections of 2,000 pipelined requests, stays responsive and closes them', async () => {
+    const server = await startServer(await DATABASE_KINDS[0].fresh());
+    const port = Number(new URL(server.url).port);
+    const pid = server.child.pid as number;
+    const startMb = residentMb(pid);
+    const started = Date.now();
+
+    // Node parses each read whole, here about 1,800 requests, before anything else runs: the floods
+    // come 100 ms apart, so that what is measured is what the server does with them.
+    const floods: Socket[] = [];
+    const sending = (async () => {
+      for (let n = 0; n < FLOODS; n += 1) {
+        const socket = connectSocket(port, '127.0.0.1');
+        socket.on('error', () => {});
+        socket.pause();
+        socket.write('GET / HTTP/1.1\r\nHost: localhost\r\n\r\n'.repeat(2_000));
+        floods.push(socket);
+        await after(100);
+      }
+    })();
+    const openFloods = () => {
+      const open = openConnections(port);
+      return floods.filter((socket) => open.has(socket.localPort as number)).length;
+    };
+    let peakMb = startMb;
+    let slowestHealthMs = 0;
+    let stillOpen = FLOODS;
+    while (Date.now() - started < 35_000) {
+      slowestHealthMs = Math.max(slowestHealthMs, await healthMs(server.url));
+      peakMb = Math.max(peakMb, residentMb(pid));
+      await after(50);
+      if (floods.length === FLOODS && (stillOpen = openFloods()) === 0) break;
+    }
+    await sending;
+    for (const socket of floods) socket.destroy();
+
+    expect(stillOpen).toBe(0);
+    expect(peakMb - startMb).toBeLessThanOrEqual(150);
+    expect(slowestHealthMs).toBeLessThanOrEqual(250);
+    await stopServer(server);
+  }, 60_000);
 });

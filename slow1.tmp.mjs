@@ -1,0 +1,14 @@
+import { spawn } from 'node:child_process';
+import { connect } from 'node:net';
+const child = spawn(process.execPath, ['server/dist/main.js'], { env: { ...process.env, PORT: '0', LOG_LEVEL: 'info', RATE_LIMIT: '0', DATABASE_URL: 'sqlite:/tmp/probe/slow1' + Date.now() + '.sqlite' }, stdio: ['ignore', 'pipe', 'inherit'] });
+let out = '';
+const port = await new Promise((resolve) => child.stdout.on('data', (c) => { out += c; const m = /localhost:(\d+)/.exec(out); if (m) resolve(Number(m[1])); }));
+const t0 = performance.now();
+const s = connect(port, '127.0.0.1');
+s.pause();
+s.on('error', () => {});
+s.write('GET / HTTP/1.1\r\nHost: localhost\r\n\r\n'.repeat(2000));
+const closed = await Promise.race([new Promise((r) => s.on('close', () => r(performance.now() - t0))), new Promise((r) => setTimeout(() => r('open after 40 s'), 40000))]);
+const lines = out.split('\n').filter(Boolean).map((l) => JSON.parse(l));
+console.log({ closed, requestLines: lines.filter((l) => l.msg === 'request').length, cuts: lines.filter((l) => l.msg === 'connection cut').length });
+child.kill('SIGKILL');
