@@ -4,6 +4,7 @@ import { answerClientError } from './plugins/clientErrors.js';
 import cors from './plugins/cors.js';
 import errors from './plugins/errors.js';
 import health from './plugins/health.js';
+import jsonBodies from './plugins/jsonBodies.js';
 import rateLimit from './plugins/rateLimit.js';
 import requestLog, { requestLogController } from './plugins/requestLog.js';
 import securityHeaders from './plugins/securityHeaders.js';
@@ -41,19 +42,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     loggerInstance: options.logger,
     logController: requestLogController,
     bodyLimit: MAX_BODY_BYTES,
-    serverFactory: connections(options.logger),
+    serverFactory: connections({ log: options.logger, bodyLimit: MAX_BODY_BYTES }),
     clientErrorHandler: answerClientError,
     // Types as sent: the id 12 is no string "12".
     ajv: { customOptions: { coerceTypes: false } },
     trustProxy: options.trustProxy?.length ? options.trustProxy : false,
   });
   app.decorate('store', options.store);
-  // Only JSON is accepted; without this, text/plain bodies would reach the handlers as strings.
-  app.removeContentTypeParser('text/plain');
 
   await app.register(requestLog);
   await app.register(securityHeaders);
   await app.register(errors);
+  await app.register(jsonBodies);
   await app.register(
     async (api) => {
       await api.register(cors, { origins: options.corsOrigins });

@@ -15,5 +15,5 @@ export const TIMESAVE = 'timesave';
 export const STATUS = 'status';
 export const SUCCESS = 'success';
 
-/** A "timesave" text: whole seconds, with an optional sign and white space around. */
-export const TIMESAVE_PATTERN = '^\\s*[+-]?\\d+\\s*$';
+/** A "timesave" text: whole seconds in ASCII digits, an optional sign, JSON's white space around. */
+export const TIMESAVE_PATTERN = '^[\\t\\n\\r ]*[+-]?[0-9]+[\\t\\n\\r ]*$';

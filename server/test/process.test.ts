@@ -1,5 +1,6 @@
 // The real server process on loopback: start-up, crash and graceful stop under a save load,
-// time-outs, logs, backups and a full disk.
+// time-outs, logs, backups, a full disk, and clients that flood it or never read their replies.
+// The heavy loads are in this one file, so that they run one after the other.
 import { execFileSync, spawn } from 'node:child_process';
 import {
   closeSync,
@@ -7,11 +8,12 @@ import {
   mkdirSync,
   mkdtempSync,
   openSync,
+  readFileSync,
   rmSync,
   writeSync,
 } from 'node:fs';
-import { Agent } from 'node:http';
-import { type AddressInfo, createServer } from 'node:net';
+import { Agent, request } from 'node:http';
+import { type AddressInfo, connect as connectSocket, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -220,15 +222,17 @@ const SLOW_BODY =
   'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n';
 
 /**
- * The first log line holding `fields`, once it has come; it must have come within the half second
- * that the docs promise, measured from the time the line itself gives.
+ * The first log line holding `fields` with a time from `since` on, once it has come; it must have
+ * come within the half second that the docs promise, measured from the time the line itself gives.
  */
-async function loggedLine(server: Server, fields: Record<string, unknown>) {
+async function loggedLine(server: Server, fields: Record<string, unknown>, since = 0) {
   const wanted = expect.objectContaining(fields);
   const { line, arrivedAt } = await vi.waitFor(
     () => {
       const lines = logLines(server);
-      const index = lines.findIndex((line) => wanted.asymmetricMatch(line));
+      const index = lines.findIndex(
+        (line) => Number(line.time) >= since && wanted.asymmetricMatch(line),
+      );
       if (index === -1 || index >= server.arrivals.length)
         throw new Error(`no log line with ${JSON.stringify(fields)}`);
       return { line: lines[index], arrivedAt: server.arrivals[index] };
@@ -250,17 +254,39 @@ describe('the server process answering slow and broken clients', () => {
     await stopServer(server);
   });
 
-  it('cuts a client trickling its headers within half a second of the 5 s limit, and logs it', async () => {
-    const connection = trickle(server.url, SLOW_HEADERS);
-    const { answer } = await connection.closed;
-    expect(answer).toMatch(/^HTTP\/1\.1 408 .*\{"error":"request not received in time"\}$/s);
-    const cut = await loggedLine(server, {
-      statusCode: 408,
-      reason: 'request not received in time',
-    });
-    const heldMs = Number(cut.time) - connection.startedAt;
-    expect(heldMs).toBeGreaterThanOrEqual(5_000);
-    expect(heldMs).toBeLessThanOrEqual(5_500);
+  it.each([
+    ['sends nothing', null],
+    ['trickles its headers a byte every 200 ms', SLOW_HEADERS],
+  ])(
+    'answers a connection that %s with 408 within half a second of the 5 s limit, and logs it',
+    async (_case, head) => {
+      const connection = head === null ? connect(server.url) : trickle(server.url, head);
+      const { answer } = await connection.closed;
+      expect(answer).toMatch(/^HTTP\/1\.1 408 .*\{"error":"request not received in time"\}$/s);
+      const cut = await loggedLine(
+        server,
+        { statusCode: 408, reason: 'request not received in time' },
+        connection.startedAt,
+      );
+      const heldMs = Number(cut.time) - connection.startedAt;
+      expect(heldMs).toBeGreaterThanOrEqual(5_000);
+      expect(heldMs).toBeLessThanOrEqual(5_500);
+    },
+  );
+
+  it('closes a connection left idle after its reply at the 5 s that its Keep-Alive header says', async () => {
+    const connection = connect(server.url);
+    connection.socket.write('GET /healthz HTTP/1.1\r\nHost: localhost\r\n\r\n');
+    const { answer, at } = await connection.closed;
+    expect(answer).toMatch(/^HTTP\/1\.1 200 .*\r\nKeep-Alive: timeout=5\r\n/s);
+    const reply = await loggedLine(
+      server,
+      { msg: 'request', path: '/healthz', statusCode: 200 },
+      connection.startedAt,
+    );
+    const idleMs = at - Number(reply.time);
+    expect(idleMs).toBeGreaterThanOrEqual(5_000);
+    expect(idleMs).toBeLessThanOrEqual(5_500);
   });
 
   it.each([
@@ -271,15 +297,50 @@ describe('the server process answering slow and broken clients', () => {
       431,
       'request headers are too large',
     ],
+    [
+      'two Host headers',
+      'GET /healthz HTTP/1.1\r\nHost: localhost\r\nHost: other.example\r\n\r\n',
+      400,
+      'request has more than one Host header',
+    ],
+    [
+      'CONNECT',
+      'CONNECT localhost:443 HTTP/1.1\r\nHost: localhost:443\r\n\r\n',
+      405,
+      'method CONNECT is not allowed',
+    ],
+    [
+      'a method the server does not answer',
+      'DELETE /api_zarnith/save_time.php HTTP/1.1\r\nHost: localhost\r\n\r\n',
+      405,
+      'method DELETE is not allowed',
+    ],
+    [
+      'a method HTTP does not know',
+      'BREW /pot HTTP/1.1\r\nHost: localhost\r\n\r\n',
+      400,
+      'malformed HTTP request',
+    ],
+    [
+      'a body over 1 KiB announced with Expect: 100-continue, without asking for it',
+      'POST /api_zarnith/save_time.php HTTP/1.1\r\nHost: localhost\r\nExpect: 100-continue\r\n' +
+        'Content-Type: application/json\r\nContent-Length: 5000\r\n\r\n',
+      413,
+      'request body is larger than 1024 bytes',
+    ],
   ])(
-    'answers %s with its JSON error and logs it as a request',
+    'answers %s with its JSON error, closes the connection and logs it as a request',
     async (_case, raw, status, reason) => {
       const connection = connect(server.url);
       connection.socket.write(raw);
       const { answer } = await connection.closed;
       expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
       expect(answer.split('\r\n\r\n')[1]).toBe(JSON.stringify({ error: reason }));
-      await loggedLine(server, { msg: 'request', statusCode: status, reason });
+      await loggedLine(
+        server,
+        { msg: 'request', statusCode: status, reason },
+        connection.startedAt,
+      );
     },
   );
 
@@ -523,4 +584,155 @@ describe('the server process on a full disk', () => {
       disk.remove();
     }
   });
+});
+
+/** Posts `body` to `path` through `agent`; gives the status and the Retry-After header. */
+function send(agent: Agent, url: string, body: string) {
+  return new Promise<{ status: number; retryAfter: string | undefined }>((resolve, reject) => {
+    request(
+      url,
+      { method: 'POST', agent, headers: { 'content-type': 'application/json; charset=utf-8' } },
+      (res) => {
+        res.resume();
+        res.on('end', () => {
+          const retryAfter = res.headers['retry-after'];
+          resolve({ status: res.statusCode ?? 0, retryAfter });
+        });
+      },
+    )
+      .on('error', reject)
+      .end(body);
+  });
+}
+
+describe('the server process limiting one client address', () => {
+  it('refuses one address at 64 in flight beyond RATE_LIMIT, while another is served as before', async () => {
+    const database = await DATABASE_KINDS[0].fresh();
+    const server = await startServer(database, { RATE_LIMIT: '50' });
+    // All of 127.0.0.0/8 reaches the server on 127.0.0.1: two client addresses on one machine.
+    const flooder = new Agent({ keepAlive: true, maxSockets: 64, localAddress: '127.0.0.2' });
+    const other = new Agent({ keepAlive: true, localAddress: '127.0.0.3' });
+    const saveBody = (id: string) => `{"deviceID": "${id}", "timesave": "1000" }`;
+
+    const flooded = new Map<number, number>();
+    const retryAfters = new Set<string | undefined>();
+    let flooding = true;
+    const started = Date.now();
+    const flood = Promise.all(
+      Array.from({ length: 64 }, async (_, connection) => {
+        for (let n = 0; flooding; n += 1) {
+          const reply = await send(
+            flooder,
+            `${server.url}/api_zarnith/save_time.php`,
+            saveBody(`flood-${connection}-${n}`),
+          );
+          flooded.set(reply.status, (flooded.get(reply.status) ?? 0) + 1);
+          if (reply.status === 429) retryAfters.add(reply.retryAfter);
+        }
+      }),
+    );
+    // Twenty saves a second from the other address, each of a device of its own.
+    const served: number[] = [];
+    for (let n = 0; n < 40; n += 1) {
+      served.push(
+        (await send(other, `${server.url}/api_zarnith/save_time.php`, saveBody(`other-${n}`)))
+          .status,
+      );
+      await after(50);
+    }
+    flooding = false;
+    await flood;
+    const windows = Math.ceil((Date.now() - started) / 1_000) + 1;
+    flooder.destroy();
+    other.destroy();
+
+    expect(served).toEqual(served.map(() => 200));
+    expect([...flooded.keys()].sort()).toEqual([200, 429]);
+    expect(flooded.get(200)).toBeLessThanOrEqual(50 * windows);
+    expect([...retryAfters]).toEqual(['1']);
+    await stopServer(server);
+    const rows = (await DATABASE_KINDS[0].rows(database, 'countdowns')) as { device_id: string }[];
+    const floodRows = rows.filter((row) => row.device_id.startsWith('flood-'));
+    expect(floodRows).toHaveLength(flooded.get(200) ?? 0);
+  });
+});
+
+/** The server's resident memory in MB. */
+function residentMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/^VmRSS:\s+(\d+) kB$/m.exec(status)?.[1]) / 1024;
+}
+
+/** The client ports of the connections to `port` that the kernel still holds open, IPv4 only. */
+function openConnections(port: number): Set<number> {
+  const open = new Set<number>();
+  for (const entry of readFileSync('/proc/net/tcp', 'utf8').trim().split('\n').slice(1)) {
+    const [, local, remote, state] = entry.trim().split(/\s+/);
+    if (parseInt(local.split(':')[1], 16) === port && state === '01')
+      open.add(parseInt(remote.split(':')[1], 16));
+  }
+  return open;
+}
+
+/** How long GET /healthz takes on a connection of its own, in ms; fails unless it answers 200. */
+function healthMs(url: string): Promise<number> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    request(`${url}/healthz`, { agent: false }, (res) => {
+      res.resume();
+      res.on('end', () =>
+        res.statusCode === 200
+          ? resolve(performance.now() - started)
+          : reject(new Error(`/healthz answered ${res.statusCode}`)),
+      );
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+const FLOODS = 20;
+
+describe('the server process with clients that never read their replies', () => {
+  it('holds little for 20 connections of 2,000 pipelined requests, stays responsive and closes them', async () => {
+    const server = await startServer(await DATABASE_KINDS[0].fresh());
+    const port = Number(new URL(server.url).port);
+    const pid = server.child.pid as number;
+    const startMb = residentMb(pid);
+    const started = Date.now();
+
+    // Node parses each read whole, here about 1,800 requests, before anything else runs: the floods
+    // come 100 ms apart, so that what is measured is what the server does with them.
+    const floods: Socket[] = [];
+    const sending = (async () => {
+      for (let n = 0; n < FLOODS; n += 1) {
+        const socket = connectSocket(port, '127.0.0.1');
+        socket.on('error', () => {});
+        socket.pause();
+        socket.write('GET / HTTP/1.1\r\nHost: localhost\r\n\r\n'.repeat(2_000));
+        floods.push(socket);
+        await after(100);
+      }
+    })();
+    const openFloods = () => {
+      const open = openConnections(port);
+      return floods.filter((socket) => open.has(socket.localPort as number)).length;
+    };
+    let peakMb = startMb;
+    let slowestHealthMs = 0;
+    let stillOpen = FLOODS;
+    while (Date.now() - started < 35_000) {
+      slowestHealthMs = Math.max(slowestHealthMs, await healthMs(server.url));
+      peakMb = Math.max(peakMb, residentMb(pid));
+      await after(50);
+      if (floods.length === FLOODS && (stillOpen = openFloods()) === 0) break;
+    }
+    await sending;
+    for (const socket of floods) socket.destroy();
+
+    expect(stillOpen).toBe(0);
+    expect(peakMb - startMb).toBeLessThanOrEqual(150);
+    expect(slowestHealthMs).toBeLessThanOrEqual(250);
+    await stopServer(server);
+  }, 60_000);
 });

@@ -146,7 +146,7 @@ export function health(agent: Agent, url: string): Promise<number> {
 
 /**
  * A raw connection to the server, opened at `startedAt` (milliseconds since the Unix epoch, as the
- * log's times); `closed` gives what it answered.
+ * log's times); `closed` gives what it answered and when it saw the connection closed.
  */
 export function connect(url: string) {
   const startedAt = Date.now();
@@ -157,8 +157,8 @@ export function connect(url: string) {
   // The server cutting the connection while it is written to.
   socket.on('error', () => {});
   const connected = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
-  const closed = new Promise<{ answer: string }>((resolve) =>
-    socket.once('close', () => resolve({ answer })),
+  const closed = new Promise<{ answer: string; at: number }>((resolve) =>
+    socket.once('close', () => resolve({ answer, at: Date.now() })),
   );
   return { socket, startedAt, connected, closed, answer: () => answer };
 }

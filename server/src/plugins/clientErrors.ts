@@ -2,6 +2,18 @@ import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 
+/** Answers on a bare connection in the API's JSON error form, and closes it. */
+export function writeRefusal(socket: Duplex, statusCode: number, reason: string): void {
+  const body = JSON.stringify({ error: reason });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${statusCode} ${STATUS_CODES[statusCode]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 /**
  * Node answers requests that never became one (malformed, too slow, headers too large) itself; this
  * answers them in the API's JSON error form and logs them as requests. Fastify takes it when the app
@@ -20,12 +32,5 @@ export function answerClientError(
         ? [431, 'request headers are too large']
         : [400, 'malformed HTTP request'];
   this.log.info({ statusCode, reason }, 'request');
-  const body = JSON.stringify({ error: reason });
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${statusCode} ${STATUS_CODES[statusCode]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy();
+  writeRefusal(socket, statusCode, reason);
 }
