@@ -4,7 +4,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist', 'server/dist', 'node_modules', 'android', 'ios', 'data', '.scratch'] },
+  { ignores: ['dist', 'server/dist', 'node_modules', 'android', 'ios', 'data'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

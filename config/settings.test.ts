@@ -1,10 +1,16 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { loadSettings } from './loadSettings';
 import { readSettings } from './settings';
 
 describe('build settings', () => {
   it('default to the ad network test identifiers and the page origin', () => {
     const settings = readSettings({});
-    expect(settings.admobAppId).toBe('ca-app-pub-3940256099942544~3347511713');
+    // Google's test apps: AdMob knows an app per platform.
+    expect(settings.admobAppIdAndroid).toBe('ca-app-pub-3940256099942544~3347511713');
+    expect(settings.admobAppIdIos).toBe('ca-app-pub-3940256099942544~1458002511');
     expect(settings.interstitialAndroid).toBe('ca-app-pub-3940256099942544/1033173712');
     expect(settings.countdownServer).toBe('');
   });
@@ -19,8 +25,10 @@ describe('build settings', () => {
   });
 
   it.each([
-    ['VITE_ADMOB_APP_ID', 'ca-app-pub-3940256099942544/3347511713'],
-    ['VITE_ADMOB_APP_ID', 'ca-app-pub-394025609994254~3347511713'],
+    ['VITE_ADMOB_APP_ID_ANDROID', 'ca-app-pub-3940256099942544/3347511713'],
+    ['VITE_ADMOB_APP_ID_ANDROID', 'ca-app-pub-394025609994254~3347511713'],
+    ['VITE_ADMOB_APP_ID_IOS', 'ca-app-pub-3940256099942544~145800251'],
+    ['VITE_ADMOB_APP_ID_IOS', 'ca-app-pub-1111111111111111~1458002511'],
     ['VITE_ADMOB_BANNER_IOS', 'ca-app-pub-3940256099942544~2934735716'],
     ['VITE_ADMOB_NATIVE', 'ca-app-pub-3940256099942544/224769611'],
     ['VITE_ADMOB_INTERSTITIAL_ANDROID', 'ca-app-pub-1111111111111111/1033173712'],
@@ -30,5 +38,43 @@ describe('build settings', () => {
     ['VITE_COUNTDOWN_SERVER', 'http://countdown.example.com/api'],
   ])('refuse %s = %s, naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  // The one shared app id of older builds would be the other platform's app on one of them.
+  it.each([
+    ['alone', { VITE_ADMOB_APP_ID: 'ca-app-pub-3940256099942544~3347511713' }],
+    ['empty', { VITE_ADMOB_APP_ID: '' }],
+    [
+      'beside the two new ones',
+      {
+        VITE_ADMOB_APP_ID: 'ca-app-pub-3940256099942544~3347511713',
+        VITE_ADMOB_APP_ID_ANDROID: 'ca-app-pub-3940256099942544~3347511713',
+        VITE_ADMOB_APP_ID_IOS: 'ca-app-pub-3940256099942544~1458002511',
+      },
+    ],
+  ])('refuse the retired VITE_ADMOB_APP_ID set %s, naming the two that replace it', (_, env) => {
+    expect(() => readSettings(env)).toThrow(
+      /VITE_ADMOB_APP_ID is no longer read.*VITE_ADMOB_APP_ID_ANDROID and VITE_ADMOB_APP_ID_IOS/,
+    );
+  });
+
+  it('refuse a .env that still sets VITE_ADMOB_APP_ID', () => {
+    const root = mkdtempSync(join(tmpdir(), 'settings-'));
+    try {
+      writeFileSync(
+        join(root, '.env'),
+        'VITE_ADMOB_APP_ID=ca-app-pub-3940256099942544~3347511713\n',
+      );
+      expect(() => loadSettings('production', root)).toThrow(/VITE_ADMOB_APP_ID_ANDROID/);
+      writeFileSync(
+        join(root, '.env'),
+        'VITE_ADMOB_APP_ID_IOS=ca-app-pub-3940256099942544~1458002511\n',
+      );
+      expect(loadSettings('production', root).admobAppIdIos).toBe(
+        'ca-app-pub-3940256099942544~1458002511',
+      );
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

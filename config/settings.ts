@@ -4,7 +4,9 @@
  * network's public test identifiers and a placeholder push identifier.
  */
 export interface Settings {
-  admobAppId: string;
+  /** AdMob knows an app per platform. */
+  admobAppIdAndroid: string;
+  admobAppIdIos: string;
   bannerIos: string;
   bannerAndroid: string;
   interstitialIos: string;
@@ -18,10 +20,15 @@ export interface Settings {
 type Form = 'appId' | 'adUnit' | 'uuid' | 'serverUrl';
 
 export const SETTINGS: Record<keyof Settings, { name: string; form: Form; fallback: string }> = {
-  admobAppId: {
-    name: 'VITE_ADMOB_APP_ID',
+  admobAppIdAndroid: {
+    name: 'VITE_ADMOB_APP_ID_ANDROID',
     form: 'appId',
     fallback: 'ca-app-pub-3940256099942544~3347511713',
+  },
+  admobAppIdIos: {
+    name: 'VITE_ADMOB_APP_ID_IOS',
+    form: 'appId',
+    fallback: 'ca-app-pub-3940256099942544~1458002511',
   },
   bannerIos: {
     name: 'VITE_ADMOB_BANNER_IOS',
@@ -69,8 +76,18 @@ const FORMS: Record<Form, { pattern: RegExp; says: string }> = {
   },
 };
 
+/** The one AdMob app id of older builds, which would be the wrong app on one of the platforms. */
+const RETIRED_APP_ID = 'VITE_ADMOB_APP_ID';
+
 /** Reads and checks the settings; throws naming the first one that is not of its form. */
 export function readSettings(env: Record<string, string | undefined>): Settings {
+  if (env[RETIRED_APP_ID] !== undefined) {
+    throw new Error(
+      `Build setting ${RETIRED_APP_ID} is no longer read: AdMob has an app per platform, so set ` +
+        `${SETTINGS.admobAppIdAndroid.name} and ${SETTINGS.admobAppIdIos.name} instead and ` +
+        `remove ${RETIRED_APP_ID}`,
+    );
+  }
   const settings = {} as Settings;
   let publisher: string | undefined;
   for (const [field, { name, form, fallback }] of Object.entries(SETTINGS) as [

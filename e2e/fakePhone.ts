@@ -17,7 +17,7 @@ export type Phone = 'android' | 'ios';
 /** How the fake AdMob answers each prepared interstitial, in turn; later ones load. */
 export type InterstitialAnswer = 'fill' | { failCode: number };
 
-export interface NativeCall {
+interface NativeCall {
   plugin: string;
   method: string;
   options: unknown;
@@ -252,13 +252,14 @@ function installFakeNative({ phone, answers }: { phone: Phone; answers: Intersti
       listening.set(key, [...(listening.get(key) ?? []), call.callbackId]);
       return;
     }
+    // As on both phones, removing a listener gets no answer.
     if (methodName === 'removeListener') {
       const key = `${pluginId} ${String(options.eventName)}`;
       listening.set(
         key,
         (listening.get(key) ?? []).filter((id) => id !== options.callbackId),
       );
-      return answer(call);
+      return;
     }
     calls.push({ plugin: pluginId, method: methodName, options });
     switch (`${pluginId}.${methodName}`) {
@@ -353,8 +354,15 @@ function installFakeNative({ phone, answers }: { phone: Phone; answers: Intersti
       if (callbackId) page.cordova.callbackFromNative(callbackId, true, 1, [message], true);
     },
   };
-  // What Capacitor's own start script sets before native-bridge.js.
+  // What Capacitor's own start script sets before native-bridge.js; on iOS the bridge reads the
+  // cookie and http patching switches from it too.
   Object.assign(page, { Capacitor: { DEBUG: false, isLoggingEnabled: false, Plugins: {} } });
+  if (phone === 'ios') {
+    Object.assign(page, {
+      WEBVIEW_SERVER_URL: location.origin,
+      CapacitorNativeConfig: { cookiesEnabled: false, httpEnabled: false },
+    });
+  }
   if (phone === 'android') {
     page.androidBridge = { postMessage: (text) => onMessage(JSON.parse(text)) };
   } else {

@@ -196,7 +196,7 @@ export async function readCounters(page: Page): Promise<number[] | undefined> {
 export const toSeconds = ([years, days, hours, minutes, seconds]: number[]) =>
   ((years * 365 + days) * 24 + hours) * 3600 + minutes * 60 + seconds;
 
-export interface Tick {
+interface Tick {
   /** The page's clock when the counters changed. */
   at: number;
   seconds: number;

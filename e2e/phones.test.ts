@@ -33,13 +33,80 @@ const options = (calls: { options: unknown }[]) => calls.map((call) => call.opti
 describe.concurrent(
   'the phone apps in Chromium, through the real Capacitor and Cordova bridges',
   () => {
-    it('android: a cold start to the countdown takes AdMob, the native ad and OneSignal, no stand-in', async () => {
+    it.each([
+      [
+        'android',
+        {
+          interstitial: settings.interstitialAndroid,
+          banner: settings.bannerAndroid,
+          nativeAd: true,
+        },
+      ],
+      [
+        'ios',
+        { interstitial: settings.interstitialIos, banner: settings.bannerIos, nativeAd: false },
+      ],
+    ] as const)(
+      '%s: a cold start to the countdown asks AdMob with its own units, keeps the banner its room, loads no stand-in',
+      async (phone, { interstitial, banner, nativeAd }) => {
+        const app = await open(phone);
+        await passSplash(app.page);
+        await app.waitForLog('Accepted permission: true');
+        expect((await app.calls()).find((call) => call.plugin === 'AdMob')?.method).toBe(
+          'initialize',
+        );
+        await app.page.getByRole('button', { name: 'SUBMIT' }).click();
+        await app.waitForCalls('AdMob', 'showInterstitial', 1);
+        await app.dismissInterstitial();
+        // Android keeps the native ad's box; elsewhere the one-line text stands in its place.
+        await app.page.locator(nativeAd ? '.native-ad-room' : '.native-ad-missing').waitFor();
+        expect(await app.page.locator('.native-ad-room').count()).toBe(nativeAd ? 1 : 0);
+        await app.page.getByRole('button', { name: 'Play', exact: true }).click();
+        await app.waitForCalls('AdMob', 'showInterstitial', 2);
+        await app.dismissInterstitial();
+        await waitForCounters(app.page);
+
+        const calls = await app.calls();
+        expect(calls.some((call) => call.plugin === 'NativeAd')).toBe(nativeAd);
+        expect(options(calls.filter((call) => call.method === 'prepareInterstitial'))).toEqual([
+          { adId: interstitial },
+          { adId: interstitial },
+        ]);
+        expect(calls.find((call) => call.method === 'init')?.options).toEqual([
+          settings.oneSignalAppId,
+        ]);
+        expect(options(await app.waitForCalls('AdMob', 'showBanner'))).toEqual([
+          { adId: banner, adSize: 'ADAPTIVE_BANNER', position: 'BOTTOM_CENTER', margin: 0 },
+        ]);
+        // The room kept for the banner takes the height the plugin reports, at the page's
+        // bottom, below everything of the screen; measured once the page has slid into place.
+        await eventually(async () => (await box(app.page, '.banner-room')).height, 62);
+        await eventually(async () => {
+          const room = await box(app.page, '.banner-room');
+          return room.y + room.height;
+        }, 823);
+        const room = await box(app.page, '.banner-room');
+        const list = await box(app.page, '.home-body > ion-content');
+        expect(list.y + list.height).toBeLessThanOrEqual(room.y);
+
+        // No stand-in was shown, or even loaded.
+        expect(await app.page.locator('.test-ad-box, .test-ad').count()).toBe(0);
+        const scripts = app.served.filter((path) => path.endsWith('.js'));
+        expect(
+          scripts.some((path) => readFileSync(path, 'utf8').includes('prepareInterstitial')),
+        ).toBe(true);
+        expect(scripts.filter((path) => readFileSync(path, 'utf8').includes('Close ad'))).toEqual(
+          [],
+        );
+        await app.context.close();
+      },
+    );
+
+    it('android: push starts in order, the native ad follows its box, the SDK observers print its JSON', async () => {
       const app = await open('android');
       await passSplash(app.page);
       await app.waitForLog('Accepted permission: true');
-      const started = await app.calls();
-      expect(started.find((call) => call.plugin === 'AdMob')?.method).toBe('initialize');
-      const push = started.filter((call) => call.plugin === 'OneSignalPush');
+      const push = (await app.calls()).filter((call) => call.plugin === 'OneSignalPush');
       expect(push.map((call) => call.method).slice(0, 5)).toEqual([
         'setLogLevel',
         'setAlertLevel',
@@ -87,7 +154,7 @@ describe.concurrent(
       expect(await roomBox()).toEqual({ ...settled, y: settled.y - scrolled });
       await eventually(overTheBox, true);
       expect(options(await app.waitForCalls('NativeAd', 'initialize'))).toEqual([
-        { appId: settings.admobAppId },
+        { appId: settings.admobAppIdAndroid },
       ]);
       expect(options(await app.waitForCalls('NativeAd', 'load'))).toEqual([
         {
@@ -103,42 +170,11 @@ describe.concurrent(
       await app.dismissInterstitial();
       await waitForCounters(app.page);
       await app.waitForCalls('NativeAd', 'hide');
-      expect(options(await app.waitForCalls('AdMob', 'prepareInterstitial', 2))).toEqual([
-        { adId: settings.interstitialAndroid },
-        { adId: settings.interstitialAndroid },
-      ]);
-      expect(options(await app.waitForCalls('AdMob', 'showBanner'))).toEqual([
-        {
-          adId: settings.bannerAndroid,
-          adSize: 'ADAPTIVE_BANNER',
-          position: 'BOTTOM_CENTER',
-          margin: 0,
-        },
-      ]);
-      // The room kept for the banner takes the height the plugin reports, at the page's bottom,
-      // below everything of the screen.
-      await eventually(async () => (await box(app.page, '.banner-room')).height, 62);
-      // Measured once the page has slid fully into place.
-      await eventually(async () => {
-        const room = await box(app.page, '.banner-room');
-        return room.y + room.height;
-      }, 823);
-      const banner = await box(app.page, '.banner-room');
-      const list = await box(app.page, '.home-body > ion-content');
-      expect(list.y + list.height).toBeLessThanOrEqual(banner.y);
 
       // Preferences under the browser's key names and forms.
       const stored = (await app.calls()).filter((call) => call.method === 'set');
       expect(options(stored)).toContainEqual({ key: 'firstApp', value: '1' });
-      // No stand-in was shown, or even loaded.
-      expect(await app.page.locator('.test-ad-box, .test-ad').count()).toBe(0);
-      const scripts = app.served.filter((path) => path.endsWith('.js'));
-      expect(
-        scripts.some((path) => readFileSync(path, 'utf8').includes('prepareInterstitial')),
-      ).toBe(true);
-      expect(scripts.filter((path) => readFileSync(path, 'utf8').includes('Close ad'))).toEqual([]);
 
-      // The SDK's observers print its own JSON.
       const change = {
         current: { id: 'a1b2', token: 'fcm-token', optedIn: true },
         previous: { id: null, token: null, optedIn: false },
@@ -175,42 +211,6 @@ describe.concurrent(
       expect(options(await app.waitForCalls('AdMob', 'prepareInterstitial', 3))).toEqual(
         Array(3).fill({ adId: settings.interstitialAndroid }),
       );
-      await app.context.close();
-    });
-
-    it('ios: the same start uses the iOS units and shows the text in place of the native ad', async () => {
-      const app = await open('ios');
-      await passSplash(app.page);
-      await app.waitForLog('Accepted permission: true');
-      await app.page.getByRole('button', { name: 'SUBMIT' }).click();
-      await app.waitForCalls('AdMob', 'showInterstitial', 1);
-      await app.dismissInterstitial();
-      // The one-line text stands in the native ad's place; no box is kept for an ad.
-      await app.page.locator('.native-ad-missing').waitFor();
-      expect(await app.page.locator('.native-ad-room').count()).toBe(0);
-      await app.page.getByRole('button', { name: 'Play', exact: true }).click();
-      await app.waitForCalls('AdMob', 'showInterstitial', 2);
-      await app.dismissInterstitial();
-      await waitForCounters(app.page);
-
-      const calls = await app.calls();
-      expect(calls.filter((call) => call.plugin === 'NativeAd')).toEqual([]);
-      expect(options(calls.filter((call) => call.method === 'prepareInterstitial'))).toEqual([
-        { adId: settings.interstitialIos },
-        { adId: settings.interstitialIos },
-      ]);
-      expect(options(await app.waitForCalls('AdMob', 'showBanner'))).toEqual([
-        {
-          adId: settings.bannerIos,
-          adSize: 'ADAPTIVE_BANNER',
-          position: 'BOTTOM_CENTER',
-          margin: 0,
-        },
-      ]);
-      expect(calls.find((call) => call.method === 'init')?.options).toEqual([
-        settings.oneSignalAppId,
-      ]);
-      expect(await app.page.locator('.test-ad-box, .test-ad').count()).toBe(0);
       await app.context.close();
     });
   },

@@ -1,2 +1,1 @@
-export function findInstalledChromium(): string | undefined;
 export function findChromium(): Promise<string>;

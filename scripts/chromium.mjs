@@ -2,7 +2,7 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 /** An installed Chromium: `CHROMIUM_PATH`, else the first one on PATH; undefined when none. */
-export function findInstalledChromium() {
+function findInstalledChromium() {
   const candidates = process.env.CHROMIUM_PATH
     ? [process.env.CHROMIUM_PATH]
     : (process.env.PATH ?? '')

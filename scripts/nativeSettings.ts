@@ -4,52 +4,17 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import plist, { type PlistObject, type PlistValue } from 'plist';
 import type { Settings } from '../config/settings';
+// Google's and its third-party buyers' SKAdNetwork ids, with where and when they were taken.
+import skAdNetwork from './skadnetwork.json';
 
 export const ANDROID_VALUES = 'android/app/src/main/res/values/build_settings.xml';
 export const ANDROID_NETWORK_CONFIG = 'android/app/src/main/res/xml/network_security_config.xml';
 export const IOS_INFO_PLIST = 'ios/App/App/Info.plist';
 
-/** Google's and its third-party buyers' ad network ids, from Google's iOS examples. */
-export const SKADNETWORK_IDS = [
-  'cstr6suwn9',
-  '4fzdc2evr5',
-  '2fnua5tdw4',
-  'ydx93a7ass',
-  '5a6flpkh64',
-  'p78axxw29g',
-  'v72qych5uu',
-  'c6k4g5qg8m',
-  's39g8k73mm',
-  '3qy4746246',
-  '3sh42y64q3',
-  'f38h382jlk',
-  'hs6bdukanm',
-  'prcb7njmu6',
-  'wzmmz9fp6w',
-  'yclnxrl5pm',
-  '4468km3ulz',
-  't38b2kh725',
-  '7ug5zh24hu',
-  '9rd848q2bz',
-  'n6fk4nfna4',
-  'kbd757ywx3',
-  '9t245vhmpl',
-  '2u9pt9hc89',
-  '8s468mfl3y',
-  'av6w8kgt66',
-  'klf5c3l5u5',
-  'ppxm28t8ap',
-  '424m5254lk',
-  'uw77j35x4d',
-  'e5fvkxwrpn',
-  'zq492l623r',
-  '3qcr597p9d',
-].map((id) => `${id}.skadnetwork`);
-
 const TRACKING_USAGE = 'This identifier will be used to deliver personalized ads to you.';
 
 /** The countdown server's host when it is reached over plain http, else undefined. */
-export function cleartextHost(countdownServer: string): string | undefined {
+function cleartextHost(countdownServer: string): string | undefined {
   if (!countdownServer.startsWith('http://')) return undefined;
   return new URL(countdownServer).hostname.replace(/^\[(.*)\]$/, '$1');
 }
@@ -61,7 +26,7 @@ export function cleartextHost(countdownServer: string): string | undefined {
 export function writeNativeSettings(root: string, settings: Settings): string[] {
   const host = cleartextHost(settings.countdownServer);
   const files: [string, string][] = [
-    [ANDROID_VALUES, androidValues(settings.admobAppId, host !== undefined)],
+    [ANDROID_VALUES, androidValues(settings.admobAppIdAndroid, host !== undefined)],
     [ANDROID_NETWORK_CONFIG, androidNetworkConfig(host)],
     [
       IOS_INFO_PLIST,
@@ -113,8 +78,8 @@ ${GENERATED}
 /** Info.plist with the keys these settings own replaced, in Xcode's own layout. */
 function iosInfoPlist(text: string, settings: Settings, host: string | undefined): string {
   const info: Record<string, PlistValue> = { ...(plist.parse(text) as PlistObject) };
-  info.GADApplicationIdentifier = settings.admobAppId;
-  info.SKAdNetworkItems = SKADNETWORK_IDS.map((id) => ({ SKAdNetworkIdentifier: id }));
+  info.GADApplicationIdentifier = settings.admobAppIdIos;
+  info.SKAdNetworkItems = skAdNetwork.identifiers.map((id) => ({ SKAdNetworkIdentifier: id }));
   info.NSUserTrackingUsageDescription = TRACKING_USAGE;
   const modes = (info.UIBackgroundModes as string[] | undefined) ?? [];
   info.UIBackgroundModes = modes.includes('remote-notification')

@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { runnerImport } from 'vite';
+import { runCapacitor } from './capacitor.mjs';
 
 process.chdir(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -37,4 +38,5 @@ function run(command, args) {
 
 if (!process.argv.includes('--no-build')) run('vite', ['build']);
 for (const path of writeNativeSettings('.', settings)) console.log(`wrote ${path}`);
-run('cap', ['sync']);
+const synced = runCapacitor(['sync']);
+if (synced !== 0) process.exit(synced);

@@ -6,14 +6,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DOMParser, type Document, type Element } from '@xmldom/xmldom';
 import plist, { type PlistObject } from 'plist';
+import ts from 'typescript';
+import * as xcode from 'xcode';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readSettings, type Settings } from '../config/settings';
+import { capacitorCommand } from './capacitor.mjs';
 import {
   ANDROID_NETWORK_CONFIG,
   ANDROID_VALUES,
   IOS_INFO_PLIST,
   writeNativeSettings,
 } from './nativeSettings';
+import skAdNetwork from './skadnetwork.json';
 
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 const MAIN = 'android/app/src/main';
@@ -38,7 +42,8 @@ const readPlist = (path: string) => plist.parse(read(path)) as PlistObject;
 function settingsWith(countdownServer: string): Settings {
   const unit = (n: number) => `ca-app-pub-1234567890123456/${String(n).repeat(10)}`;
   return readSettings({
-    VITE_ADMOB_APP_ID: 'ca-app-pub-1234567890123456~9876543210',
+    VITE_ADMOB_APP_ID_ANDROID: 'ca-app-pub-1234567890123456~9876543210',
+    VITE_ADMOB_APP_ID_IOS: 'ca-app-pub-1234567890123456~1234567890',
     VITE_ADMOB_BANNER_IOS: unit(1),
     VITE_ADMOB_BANNER_ANDROID: unit(2),
     VITE_ADMOB_INTERSTITIAL_IOS: unit(3),
@@ -80,7 +85,7 @@ describe('the build settings in the phone projects', () => {
       .map((element) => element.textContent ?? '');
   }
 
-  it('put the AdMob application id into the manifest and Info.plist, beside the ad and push keys', () => {
+  it("put each platform's AdMob application id into its manifest or Info.plist, beside the ad and push keys", () => {
     const settings = settingsWith('https://countdown.example.com');
     writeNativeSettings(root, settings);
 
@@ -91,16 +96,13 @@ describe('the build settings in the phone projects', () => {
     expect(meta).toHaveLength(1);
     const reference = /^@string\/(\w+)$/.exec(meta[0].getAttributeNS(ANDROID_NS, 'value') ?? '');
     expect(reference).not.toBeNull();
-    expect(androidValues('string', reference![1])).toEqual([settings.admobAppId]);
+    expect(androidValues('string', reference![1])).toEqual([settings.admobAppIdAndroid]);
 
     const info = readPlist(at(IOS_INFO_PLIST));
-    expect(info.GADApplicationIdentifier).toBe(settings.admobAppId);
-    const networks = (info.SKAdNetworkItems as PlistObject[]).map(
-      (item) => item.SKAdNetworkIdentifier,
+    expect(info.GADApplicationIdentifier).toBe(settings.admobAppIdIos);
+    expect(info.SKAdNetworkItems).toEqual(
+      skAdNetwork.identifiers.map((id) => ({ SKAdNetworkIdentifier: id })),
     );
-    expect(networks).toContain('cstr6suwn9.skadnetwork');
-    expect(new Set(networks).size).toBe(networks.length);
-    for (const id of networks) expect(id).toMatch(/^[0-9a-z]+\.skadnetwork$/);
     expect(info.NSUserTrackingUsageDescription).toMatch(/\w/);
     expect(info.UIBackgroundModes).toContain('remote-notification');
     // The template's own keys stay.
@@ -163,10 +165,23 @@ describe('the build settings in the phone projects', () => {
   });
 });
 
+describe("the SKAdNetwork ids of Google's iOS examples", () => {
+  it("are well formed, Google's own among them, each once, and the committed Info.plist holds exactly them", () => {
+    const ids = skAdNetwork.identifiers;
+    expect(ids).toContain('cstr6suwn9.skadnetwork');
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-z]{10}\.skadnetwork$/);
+    expect(readPlist(IOS_INFO_PLIST).SKAdNetworkItems).toEqual(
+      ids.map((id) => ({ SKAdNetworkIdentifier: id })),
+    );
+  });
+});
+
 describe('npm run phones', () => {
   it.each([
     ['VITE_ONESIGNAL_APP_ID', '0F2A4B6C-8D9E-4F01-A234-56789ABCDEF0'],
     ['VITE_COUNTDOWN_SERVER', 'http://countdown.example.com/api'],
+    ['VITE_ADMOB_APP_ID', 'ca-app-pub-3940256099942544~3347511713'],
   ])('stops on %s = %s with the message of the web build', (name, value) => {
     const message = (() => {
       try {
@@ -191,6 +206,28 @@ describe('npm run phones', () => {
   });
 });
 
+describe('the Capacitor CLI', () => {
+  // An older Node than the CLI accepts, and the one running the tests (which may be either).
+  it.each([
+    ['an older Node', '20.19.0'],
+    ['this Node', process.versions.node],
+  ])(
+    'runs when npm runs on %s (%s)',
+    (_, node) => {
+      const { version } = JSON.parse(read('node_modules/@capacitor/cli/package.json')) as {
+        version: string;
+      };
+      const [command, args] = capacitorCommand(['--version'], node);
+      const cli = spawnSync(command, args, { encoding: 'utf8' });
+      expect(cli.stderr).not.toContain('requires NodeJS');
+      expect(cli.stdout.trim()).toBe(version);
+      expect(cli.status).toBe(0);
+    },
+    // The first run on a machine fetches the Node 22 package into npm's cache.
+    120_000,
+  );
+});
+
 /** The npm packages of the app that bring native code, as Capacitor finds them. */
 function nativePlugins() {
   const { dependencies } = JSON.parse(read('package.json')) as {
@@ -204,6 +241,55 @@ function nativePlugins() {
     const cordova = existsSync(`${dir}/plugin.xml`);
     return capacitor || cordova ? [{ name, dir, capacitor, cordova }] : [];
   });
+}
+
+/**
+ * The methods of a plugin's TypeScript interface, each with the option names of its first
+ * parameter, nested objects' names too.
+ */
+function pluginDefinition(path: string, name: string): Record<string, string[]> {
+  const program = ts.createProgram([path], { strict: true, skipLibCheck: true, noEmit: true });
+  const checker = program.getTypeChecker();
+  const source = program.getSourceFile(path)!;
+  const plugin = source.statements.find(
+    (statement): statement is ts.InterfaceDeclaration =>
+      ts.isInterfaceDeclaration(statement) && statement.name.text === name,
+  )!;
+  const names = (type: ts.Type): string[] =>
+    checker.getPropertiesOfType(checker.getNonNullableType(type)).flatMap((property) => {
+      const propertyType = checker.getTypeOfSymbol(property);
+      const nested = checker.getNonNullableType(propertyType).getFlags() & ts.TypeFlags.Object;
+      return [property.name, ...(nested ? names(propertyType) : [])];
+    });
+  return Object.fromEntries(
+    plugin.members.filter(ts.isMethodSignature).map((method) => {
+      const options = method.parameters[0];
+      return [
+        method.name.getText(source),
+        options ? names(checker.getTypeAtLocation(options)) : [],
+      ];
+    }),
+  );
+}
+
+/** Where the bracket that opens at `start` closes. */
+function closing(text: string, start: number): number {
+  const open = text[start];
+  const close = ({ '(': ')', '{': '}' } as Record<string, string>)[open];
+  let depth = 0;
+  for (let at = start; at < text.length; at++) {
+    if (text[at] === open) depth++;
+    else if (text[at] === close && --depth === 0) return at;
+  }
+  throw new Error(`no ${close} for the ${open} at ${start}`);
+}
+
+/** The body of a Java method. */
+function javaMethod(java: string, name: string): string {
+  const head = new RegExp(`public void ${name}\\([^)]*\\) \\{`).exec(java);
+  if (!head) throw new Error(`no method ${name}`);
+  const start = head.index + head[0].length - 1;
+  return java.slice(start, closing(java, start) + 1);
 }
 
 describe('the phone projects register every plugin', () => {
@@ -280,20 +366,29 @@ describe('the phone projects register every plugin', () => {
       plugin.matchAll(/@PluginMethod\s+public void (\w+)\(PluginCall/g),
       (m) => m[1],
     );
-    expect(methods.sort()).toEqual(['hide', 'initialize', 'load', 'remove', 'show']);
-    for (const option of [
-      'adUnitId',
-      'style',
-      'showMedia',
-      'padding',
-      'x',
-      'y',
-      'width',
-      'height',
-    ]) {
-      expect(plugin).toContain(`"${option}"`);
+    // In step with the page's side: every method of its definition, every option read.
+    const definition = pluginDefinition('src/platform/ads/nativeAdPlugin.ts', 'NativeAdPlugin');
+    expect(methods.sort()).toEqual(Object.keys(definition).sort());
+    // The SDK takes the application id from the manifest, not from initialize.
+    const options = Object.values(definition)
+      .flat()
+      .filter((option) => option !== 'appId');
+    expect(options).toEqual(expect.arrayContaining(['x', 'clip', 'padding', 'left']));
+    for (const option of options) expect(plugin, option).toContain(`"${option}"`);
+  });
+
+  it('on Android, the native ad is built off the main thread, as Google advises', () => {
+    const load = javaMethod(read(`${JAVA}/NativeAdPlugin.java`), 'load');
+    // Plugin methods run on Capacitor's plugin thread; only what is posted runs on the UI thread.
+    const onUi = Array.from(load.matchAll(/onUiThread\(/g), (m) => {
+      const start = m.index + m[0].length - 1;
+      return [start, closing(load, start)];
+    });
+    for (const call of ['new AdLoader.Builder(', '.loadAd(']) {
+      const at = load.indexOf(call);
+      expect(at, call).toBeGreaterThan(-1);
+      for (const [start, end] of onUi) expect(at < start || at > end, call).toBe(true);
     }
-    for (const side of ['left', 'top', 'right', 'bottom']) expect(plugin).toContain(`"${side}"`);
   });
 
   it('on Android, the ad view with every asset the plugin fills and the "Ad" badge', () => {
@@ -325,6 +420,33 @@ describe('the phone projects register every plugin', () => {
     );
   });
 
+  it("on Android, the ad's texts wrap, never cut short, and its media takes the room they leave", () => {
+    const layout = parseXml(`${MAIN}/res/layout/native_ad.xml`);
+    const byId = (id: string) =>
+      Array.from(layout.getElementsByTagName('*')).find(
+        (view) => view.getAttributeNS(ANDROID_NS, 'id') === `@+id/${id}`,
+      )!;
+    const attribute = (view: Element, name: string) => view.getAttributeNS(ANDROID_NS, name);
+    // The whole box is the ad's: the page keeps 338 px for it.
+    expect(attribute(layout.documentElement!, 'layout_height')).toBe('match_parent');
+    expect(attribute(byId('native_ad_content'), 'layout_height')).toBe('match_parent');
+    const java = read(`${JAVA}/NativeAdPlugin.java`);
+    for (const id of ['native_ad_headline', 'native_ad_body', 'native_ad_advertiser']) {
+      const text = byId(id);
+      expect(attribute(text, 'layout_height'), id).toBe('wrap_content');
+      for (const limit of ['maxLines', 'lines', 'singleLine', 'ellipsize', 'maxHeight'])
+        expect(text.hasAttributeNS(ANDROID_NS, limit), `${id} ${limit}`).toBe(false);
+    }
+    expect(java).not.toMatch(/\.set(MaxLines|Lines|SingleLine|Ellipsize|MaxHeight)\(/);
+    // Only the media stretches or shrinks to fill what the texts and the button leave.
+    const weighted = Array.from(layout.getElementsByTagName('*')).filter((view) =>
+      view.hasAttributeNS(ANDROID_NS, 'layout_weight'),
+    );
+    const column = weighted.filter((view) => view.parentNode === byId('native_ad_content'));
+    expect(column.map((view) => attribute(view, 'id'))).toEqual(['@+id/native_ad_media']);
+    expect(attribute(column[0], 'layout_height')).toBe('0dp');
+  });
+
   it("on Android, the Google Mobile Ads SDK of the community AdMob plugin's own build", () => {
     const pluginDefault =
       /playServicesAdsVersion = project\.hasProperty\('playServicesAdsVersion'\) \? rootProject\.ext\.playServicesAdsVersion : '([^']+)'/.exec(
@@ -336,6 +458,18 @@ describe('the phone projects register every plugin', () => {
     );
     expect(read('android/app/build.gradle')).toContain(
       'implementation "com.google.android.gms:play-services-ads:$playServicesAdsVersion"',
+    );
+  });
+
+  it('on Android, API 36 as Google Play requires of uploads, from Android 7.0 (API 24) on', () => {
+    const variables = read('android/variables.gradle');
+    const level = (name: string) =>
+      Number(new RegExp(`^\\s*${name} = (\\d+)$`, 'm').exec(variables)?.[1]);
+    expect(level('compileSdkVersion')).toBe(36);
+    expect(level('targetSdkVersion')).toBe(36);
+    expect(level('minSdkVersion')).toBe(24);
+    expect(read('android/app/build.gradle')).toMatch(
+      /targetSdkVersion rootProject\.ext\.targetSdkVersion/,
     );
   });
 
@@ -355,5 +489,142 @@ describe('the phone projects register every plugin', () => {
     for (const path of entitlements) {
       expect(readPlist(`ios/App/${path}`)['aps-environment']).toBe('development');
     }
+  });
+});
+
+/** Apple's required-reason API categories: what calls them in Swift or Objective-C, and the reasons an app may give. */
+const REQUIRED_REASON_APIS: Record<string, { calls: RegExp; reasons: string[] }> = {
+  NSPrivacyAccessedAPICategoryUserDefaults: {
+    calls: /\b(NS)?UserDefaults\b/,
+    reasons: ['CA92.1', '1C8F.1', 'C56D.1', 'AC6B.1'],
+  },
+  NSPrivacyAccessedAPICategoryFileTimestamp: {
+    calls:
+      /creationDate|modificationDate|ModificationDate|CreationDate|\bgetattrlist\b|\b[fl]?stat\(/,
+    reasons: ['DDA9.1', 'C617.1', '3B52.1', '0A2A.1'],
+  },
+  NSPrivacyAccessedAPICategorySystemBootTime: {
+    calls: /systemUptime|mach_absolute_time/,
+    reasons: ['35F9.1', '8FFB.1', '3D61.1'],
+  },
+  NSPrivacyAccessedAPICategoryDiskSpace: {
+    calls:
+      /volume(Available|Total)Capacity|systemFreeSize|systemSize|NSFileSystem(Free)?Size|\bstatv?fs\(/,
+    reasons: ['85F4.1', 'E174.1', '7D9E.1', 'B728.1'],
+  },
+  NSPrivacyAccessedAPICategoryActiveKeyboards: {
+    calls: /activeInputModes/,
+    reasons: ['3EC4.1', '54BD.1'],
+  },
+};
+
+/** The Swift and Objective-C sources that go into the iOS app, its tests left out. */
+function iosSources(): string[] {
+  const folders = [
+    'ios/App/App',
+    'node_modules/@capacitor/ios',
+    ...nativePlugins().map((plugin) => plugin.dir),
+  ];
+  return folders.flatMap((folder) =>
+    readdirSync(folder, { recursive: true, encoding: 'utf8' })
+      .filter(
+        (path) => /\.(swift|m|mm|h|c)$/.test(path) && !/(^|\/)(Tests?|node_modules)\//.test(path),
+      )
+      .map((path) => join(folder, path)),
+  );
+}
+
+describe('the iOS privacy manifest', () => {
+  const PATH = 'ios/App/App/PrivacyInfo.xcprivacy';
+
+  it("gives a reason of Apple's for every required-reason API that the app, Capacitor and the plugins call", () => {
+    const sources = iosSources().map(read);
+    expect(sources.length).toBeGreaterThan(50);
+    const called = Object.keys(REQUIRED_REASON_APIS).filter((category) =>
+      sources.some((source) => REQUIRED_REASON_APIS[category].calls.test(source)),
+    );
+    const declared = readPlist(PATH).NSPrivacyAccessedAPITypes as PlistObject[];
+    expect(declared.map((api) => api.NSPrivacyAccessedAPIType).sort()).toEqual(called.sort());
+    for (const api of declared) {
+      const reasons = api.NSPrivacyAccessedAPITypeReasons as string[];
+      expect(reasons.length).toBeGreaterThan(0);
+      for (const reason of reasons)
+        expect(REQUIRED_REASON_APIS[api.NSPrivacyAccessedAPIType as string].reasons).toContain(
+          reason,
+        );
+    }
+    // Preferences keeps the app's own values in UserDefaults.
+    expect(declared).toContainEqual({
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
+      NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
+    });
+  });
+
+  it('declares tracking and collected data in the form App Store Connect accepts', () => {
+    const manifest = readPlist(PATH);
+    expect(Object.keys(manifest).sort()).toEqual([
+      'NSPrivacyAccessedAPITypes',
+      'NSPrivacyCollectedDataTypes',
+      'NSPrivacyTracking',
+      'NSPrivacyTrackingDomains',
+    ]);
+    // Tracking domains exactly when the app's own code tracks; the ad SDK declares its own.
+    const domains = manifest.NSPrivacyTrackingDomains as string[];
+    expect(domains.length > 0).toBe(manifest.NSPrivacyTracking);
+    const collected = manifest.NSPrivacyCollectedDataTypes as PlistObject[];
+    for (const type of collected) {
+      expect(Object.keys(type).sort()).toEqual([
+        'NSPrivacyCollectedDataType',
+        'NSPrivacyCollectedDataTypeLinked',
+        'NSPrivacyCollectedDataTypePurposes',
+        'NSPrivacyCollectedDataTypeTracking',
+      ]);
+      expect(type.NSPrivacyCollectedDataType).toMatch(/^NSPrivacyCollectedDataType[A-Z]\w+$/);
+      expect(typeof type.NSPrivacyCollectedDataTypeLinked).toBe('boolean');
+      expect(typeof type.NSPrivacyCollectedDataTypeTracking).toBe('boolean');
+      if (type.NSPrivacyCollectedDataTypeTracking) expect(manifest.NSPrivacyTracking).toBe(true);
+      const purposes = type.NSPrivacyCollectedDataTypePurposes as string[];
+      expect(purposes.length).toBeGreaterThan(0);
+      for (const purpose of purposes)
+        expect(purpose).toMatch(/^NSPrivacyCollectedDataTypePurpose[A-Z]\w+$/);
+    }
+    // The countdown server keeps the saved countdown under the device's identifier.
+    expect(collected.map((type) => type.NSPrivacyCollectedDataType)).toEqual(
+      expect.arrayContaining([
+        'NSPrivacyCollectedDataTypeDeviceID',
+        'NSPrivacyCollectedDataTypeGameplayContent',
+      ]),
+    );
+  });
+
+  it("is in the App target's resources, from the App folder", () => {
+    const project = xcode.project('ios/App/App.xcodeproj/project.pbxproj');
+    project.parseSync();
+    const objects = project.hash.project.objects;
+    const object = (section: string, id: string) => objects[section][id] as Record<string, unknown>;
+    const [targetId] = Object.entries(objects.PBXNativeTarget).find(
+      ([, target]) => typeof target === 'object' && target.name === 'App',
+    )!;
+    const phases = object('PBXNativeTarget', targetId).buildPhases as xcode.Reference[];
+    const resources = phases
+      .map((phase) => objects.PBXResourcesBuildPhase[phase.value])
+      .find(Boolean) as Record<string, unknown>;
+    const files = (resources.files as xcode.Reference[]).map(
+      (file) => object('PBXBuildFile', file.value).fileRef as string,
+    );
+    // Storyboards are variant groups, not file references.
+    const manifests = files.filter(
+      (id) =>
+        (objects.PBXFileReference[id] as { path?: string } | undefined)?.path ===
+        'PrivacyInfo.xcprivacy',
+    );
+    expect(manifests).toHaveLength(1);
+    const folder = Object.values(objects.PBXGroup).find(
+      (group) =>
+        typeof group === 'object' &&
+        (group.children as xcode.Reference[]).some((child) => child.value === manifests[0]),
+    ) as Record<string, unknown>;
+    expect(folder.path).toBe('App');
+    expect(existsSync(PATH)).toBe(true);
   });
 });

@@ -8,7 +8,7 @@ import { buildApp } from './app.js';
 import { createLogger, standardOutput } from './log.js';
 import { readSettings, type Settings, SettingsError } from './settings.js';
 import { openStore } from './store/openStore.js';
-import { startSqliteWriter } from './store/sqlite.js';
+import { DiskFullError, startSqliteWriter } from './store/sqlite.js';
 import { commitForWorkers, writerInPrimary } from './store/sqliteWriter.js';
 
 const WEB_ROOT = fileURLToPath(new URL('../../dist/', import.meta.url));
@@ -154,7 +154,7 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   const { code, address, port } = error as { code?: unknown; address?: unknown; port?: unknown };
-  if (error instanceof SettingsError) log.fatal(error.message);
+  if (error instanceof SettingsError || error instanceof DiskFullError) log.fatal(error.message);
   else if (code === 'EADDRINUSE')
     log.fatal(`Port ${port} on ${address} is in use: set PORT to a free port`);
   else log.fatal({ err: error }, 'cannot start the server');

@@ -25,6 +25,7 @@ describe('withRetries', () => {
     ['a refused connection', 'StoreUnavailableError', 1, [new Error('connect ECONNREFUSED')]],
     ['a disk full on the server', 'StoreUnavailableError', 1, [databaseError('53100')]],
     ['a statement time-out', 'StoreUnavailableError', 1, [databaseError('57014')]],
+    ['a write on a standby not yet promoted', 'StoreUnavailableError', 1, [databaseError('25006')]],
     ['a syntax error', 'the error itself', 1, [databaseError('42601')]],
     ['a constraint violation', 'the error itself', 1, [databaseError('23502')]],
   ])('after %s, gives %s after %i attempts', async (_case, outcome, attempts, failures) => {

@@ -5,11 +5,14 @@ import { execFileSync, spawn } from 'node:child_process';
 import {
   closeSync,
   copyFileSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   openSync,
   readFileSync,
   rmSync,
+  statfsSync,
+  statSync,
   writeSync,
 } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -481,22 +484,26 @@ describe('npm run backup', () => {
 });
 
 /**
- * A disk the test fills up and frees: a small tmpfs when the test runs as root, else the server's
- * writes are refused through its file size limit.
+ * A disk of `size` bytes that the test fills up, leaving at most `room` bytes, and frees: a tmpfs
+ * when the test runs as root, else the server's writes are refused through its file size limit, and
+ * then each file may grow to `room` bytes.
  */
-function smallDisk() {
+function smallDisk(size: number) {
   const dir = mkdtempSync(join(tmpdir(), 'small-disk-'));
   if (process.getuid?.() === 0) {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=2m', 'tmpfs', dir]);
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', dir]);
     const filler = join(dir, 'filler');
     return {
       dir,
-      fill() {
+      fill(_server: Server, room = 0) {
         const fd = openSync(filler, 'a');
         try {
-          for (const size of [65_536, 4_096, 1]) {
+          const { bavail, bsize } = statfsSync(dir);
+          writeSync(fd, Buffer.alloc(Math.max(0, bavail * bsize - room)));
+          // The rest of the last block, when no room is to be left.
+          if (room === 0) {
             try {
-              for (;;) writeSync(fd, Buffer.alloc(size));
+              for (;;) writeSync(fd, Buffer.alloc(1));
             } catch (error) {
               if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') throw error;
             }
@@ -505,18 +512,18 @@ function smallDisk() {
           closeSync(fd);
         }
       },
-      free: () => rmSync(filler),
+      free: (_server: Server) => rmSync(filler),
       remove() {
         execFileSync('umount', ['--lazy', dir]);
         rmSync(dir, { recursive: true, force: true });
       },
     };
   }
-  const limit = (server: Server, size: string) =>
-    execFileSync('prlimit', ['--pid', String(server.child.pid), `--fsize=${size}:`]);
+  const limit = (server: Server, bytes: string) =>
+    execFileSync('prlimit', ['--pid', String(server.child.pid), `--fsize=${bytes}:`]);
   return {
     dir,
-    fill: (server: Server) => limit(server, '1'),
+    fill: (server: Server, room = 1) => limit(server, String(room)),
     free: (server: Server) => limit(server, 'unlimited'),
     remove: () => rmSync(dir, { recursive: true, force: true }),
   };
@@ -524,7 +531,7 @@ function smallDisk() {
 
 describe('the server process on a full disk', () => {
   it('answers saves and /healthz with 503, recovers once space is freed, and loses nothing', async () => {
-    const disk = smallDisk();
+    const disk = smallDisk(2 * 1024 * 1024);
     try {
       mkdirSync(join(disk.dir, 'data'));
       const database = {
@@ -584,6 +591,116 @@ describe('the server process on a full disk', () => {
       disk.remove();
     }
   });
+
+  it.runIf(process.getuid?.() === 0)(
+    'refuses to start on a full disk in one line that says so, and starts once there is room',
+    async () => {
+      const disk = smallDisk(2 * 1024 * 1024);
+      try {
+        const database = {
+          kind: 'sqlite',
+          path: join(disk.dir, 'data', 'countdown.sqlite'),
+        } as const;
+        const first = await startServer(database);
+        const agent = new Agent({ keepAlive: true });
+        const reply = await post(
+          agent,
+          `${first.url}/api_zarnith/save_time.php`,
+          '{"deviceID": "a", "timesave": "1000" }',
+        );
+        agent.destroy();
+        expect(reply.status).toBe(200);
+        await stopServer(first);
+
+        disk.fill(first);
+        const refused = spawnServer({ DATABASE_URL: databaseUrl(database) });
+        expect(await refused.exited).toBe(1);
+        expect(refused.output().stdout.trim().split('\n')).toEqual([
+          expect.stringMatching(
+            /^\{"level":60,.*"msg":"The disk holding \S+countdown\.sqlite is full \(SQLITE_[A-Z_]+\): make room on it and start again"\}$/,
+          ),
+        ]);
+        expect(refused.output().stderr).toBe('');
+
+        disk.free(first);
+        const second = await startServer(database);
+        expect(await missingSaves(second.url, new Map([['a', 1000]]))).toEqual([]);
+        await stopServer(second);
+      } finally {
+        killServers();
+        disk.remove();
+      }
+    },
+  );
+
+  it('saving 200 devices over and over on a 16 MB disk for a minute, keeps its log under 8 MB, gets over the disk filling up by itself and loses nothing', async () => {
+    const disk = smallDisk(16 * 1024 * 1024);
+    try {
+      const database = {
+        kind: 'sqlite',
+        path: join(disk.dir, 'data', 'countdown.sqlite'),
+      } as const;
+      const wal = `${database.path}-wal`;
+      // Each of 20 connections saves its own ten devices in turn, each time with more seconds.
+      const acknowledged = new Map<string, number>();
+      const statuses = new Set<number>();
+      let longestOutageMs = 0;
+      let largestLog = 0;
+      const saveFor = async (server: Server, ms: number) => {
+        const agent = new Agent({ keepAlive: true, maxSockets: 20 });
+        const sampler = setInterval(() => {
+          largestLog = Math.max(largestLog, existsSync(wal) ? statSync(wal).size : 0);
+        }, 20);
+        const end = performance.now() + ms;
+        let acknowledgedAt = performance.now();
+        await Promise.all(
+          Array.from({ length: 20 }, async (_, connection) => {
+            for (let round = 0; performance.now() < end; round += 1) {
+              const id = `small-${connection}-${round % 10}`;
+              const seconds = 1_000_000 + Math.floor(round / 10) * 1_000;
+              const reply = await post(
+                agent,
+                `${server.url}/api_zarnith/save_time.php`,
+                `{"deviceID": "${id}", "timesave": "${seconds}" }`,
+              );
+              statuses.add(reply.status);
+              const now = performance.now();
+              longestOutageMs = Math.max(longestOutageMs, now - acknowledgedAt);
+              if (reply.status === 200) {
+                acknowledged.set(id, seconds);
+                acknowledgedAt = now;
+              }
+            }
+          }),
+        );
+        clearInterval(sampler);
+        expect(await health(agent, server.url)).toBe(200);
+        agent.destroy();
+      };
+
+      // First with the disk to itself, where the log alone filled it.
+      const first = await startServer(database, { RATE_LIMIT: '0' });
+      disk.fill(first, 16 * 1024 * 1024);
+      await saveFor(first, 30_000);
+      await stopServer(first);
+      // Then with less room left than the log takes before it is checkpointed.
+      const second = await startServer(database, { RATE_LIMIT: '0' });
+      disk.fill(second, 1_500_000);
+      await saveFor(second, 30_000);
+      await stopServer(second);
+
+      expect([...statuses].filter((status) => status !== 200 && status !== 503)).toEqual([]);
+      expect(longestOutageMs).toBeLessThan(5_000);
+      expect(largestLog).toBeLessThan(8 * 1024 * 1024);
+      expect(acknowledged.size).toBe(200);
+      const third = await startServer(database, { RATE_LIMIT: '0' });
+      expect(await missingSaves(third.url, acknowledged, true)).toEqual([]);
+      await stopServer(third);
+    } finally {
+      killServers();
+      disk.remove();
+    }
+  }, 120_000);
 });
 
 /** Posts `body` to `path` through `agent`; gives the status and the Retry-After header. */

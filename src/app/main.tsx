@@ -12,7 +12,7 @@ import { ServicesContext } from '../ui/servicesContext';
 import { ToastHost } from '../ui/toastHost';
 import type { ToastQueue } from '../ui/toast';
 import { Intro } from '../screens/intro/intro';
-import { getAdsAppId } from './tools';
+import { toolsFor } from './tools';
 
 /**
  * The program entry. The toolkit and the platform services come first, so they may be used before
@@ -27,7 +27,7 @@ export async function main(): Promise<void> {
     focusManagerPriority: ['content', 'heading', 'banner'],
   });
   const { services, toasts, leaveApp } = await createServices(__SETTINGS__.countdownServer);
-  services.ads.initialize(getAdsAppId()).catch(() => undefined);
+  services.ads.initialize(toolsFor(services.platform.name).getAdsAppId()).catch(() => undefined);
   const stack = new ScreenStack(leaveApp);
   listenForBack(() => stack.back());
   // Made once: a root made on each redraw would reset the stack.
@@ -38,7 +38,7 @@ export async function main(): Promise<void> {
 }
 
 /** The application shell: title, en-US locale and the blue theme come from the page and theme.css. */
-export function MyApp({
+function MyApp({
   services,
   toasts,
   stack,

@@ -1,44 +1,36 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PlatformName } from '../platform/platform';
+import { toolsFor } from './tools';
 
-let platform: PlatformName = 'other';
-vi.mock('../platform/platform', () => ({ currentPlatform: () => platform }));
-
-const tools = await import('./tools');
-const getters = {
-  getAdsAppId: tools.getAdsAppId,
-  getBannerAdUnitId: tools.getBannerAdUnitId,
-  getInterstitialAdUnitId: tools.getInterstitialAdUnitId,
-  getNativeBannerAdUnitId: tools.getNativeBannerAdUnitId,
-  getOneSignalAppID: tools.getOneSignalAppID,
-};
-
-const on = (name: PlatformName) => {
-  platform = name;
-  return Object.fromEntries(Object.entries(getters).map(([key, get]) => [key, get()]));
+const on = (platform: PlatformName) => {
+  const tools = toolsFor(platform);
+  return {
+    getAdsAppId: tools.getAdsAppId(),
+    getBannerAdUnitId: tools.getBannerAdUnitId(),
+    getInterstitialAdUnitId: tools.getInterstitialAdUnitId(),
+    getNativeBannerAdUnitId: tools.getNativeBannerAdUnitId(),
+    getOneSignalAppID: tools.getOneSignalAppID(),
+  };
 };
 
 describe('platform identifiers', () => {
-  beforeEach(() => {
-    platform = 'other';
-  });
-
-  it('give the same application, native and push identifiers on iOS and Android', () => {
+  it('give the same native and push identifiers on iOS and Android', () => {
     const ios = on('ios');
     const android = on('android');
-    for (const key of ['getAdsAppId', 'getNativeBannerAdUnitId', 'getOneSignalAppID']) {
+    for (const key of ['getNativeBannerAdUnitId', 'getOneSignalAppID'] as const) {
       expect(ios[key]).toBeTypeOf('string');
       expect(ios[key]).toBe(android[key]);
     }
   });
 
-  it.each(['getBannerAdUnitId', 'getInterstitialAdUnitId'])(
-    '%s differs between iOS and Android only in the unit number',
+  // AdMob knows an app per platform, and each app has its own ad units.
+  it.each(['getAdsAppId', 'getBannerAdUnitId', 'getInterstitialAdUnitId'] as const)(
+    '%s differs between iOS and Android only in the app or unit number',
     (key) => {
       const ios = on('ios')[key]!;
       const android = on('android')[key]!;
       expect(ios).not.toBe(android);
-      expect(ios.split('/')[0]).toBe(android.split('/')[0]);
+      expect(ios.split(/[~/]/)[0]).toBe(android.split(/[~/]/)[0]);
     },
   );
 
@@ -57,8 +49,10 @@ describe('platform identifiers', () => {
     expect(on('ios')).toEqual(on('ios'));
   });
 
-  it('ask the platform on every call, iOS first', () => {
+  it('give each platform its own units, iOS first', () => {
     expect(on('ios').getBannerAdUnitId).toMatch(/\/2934735716$/);
     expect(on('android').getBannerAdUnitId).toMatch(/\/6300978111$/);
+    expect(on('ios').getAdsAppId).toBe('ca-app-pub-3940256099942544~1458002511');
+    expect(on('android').getAdsAppId).toBe('ca-app-pub-3940256099942544~3347511713');
   });
 });

@@ -1,27 +1,25 @@
-import { currentPlatform } from '../platform/platform';
+import type { PlatformName } from '../platform/platform';
 
 const settings = __SETTINGS__;
 
-function pick(ios: string, android: string): string | undefined {
-  const platform = currentPlatform();
-  if (platform === 'ios') return ios;
-  if (platform === 'android') return android;
-  return undefined;
+/** The five getters of the outside services' identifiers, as the screen states are handed them. */
+export interface Tools {
+  getAdsAppId(): string | undefined;
+  getBannerAdUnitId(): string | undefined;
+  getInterstitialAdUnitId(): string | undefined;
+  getNativeBannerAdUnitId(): string | undefined;
+  getOneSignalAppID(): string | undefined;
 }
 
-export const getAdsAppId = () => pick(settings.admobAppId, settings.admobAppId);
-export const getBannerAdUnitId = () => pick(settings.bannerIos, settings.bannerAndroid);
-export const getInterstitialAdUnitId = () =>
-  pick(settings.interstitialIos, settings.interstitialAndroid);
-export const getNativeBannerAdUnitId = () => pick(settings.nativeUnit, settings.nativeUnit);
-export const getOneSignalAppID = () => pick(settings.oneSignalAppId, settings.oneSignalAppId);
-
-/** The five getters, as the screen states are handed them. */
-export type Tools = Record<
-  | 'getAdsAppId'
-  | 'getBannerAdUnitId'
-  | 'getInterstitialAdUnitId'
-  | 'getNativeBannerAdUnitId'
-  | 'getOneSignalAppID',
-  () => string | undefined
->;
+/** The identifiers on `platform`: the iOS value, else the Android value, else nothing. */
+export function toolsFor(platform: PlatformName): Tools {
+  const pick = (ios: string, android: string) => () =>
+    platform === 'ios' ? ios : platform === 'android' ? android : undefined;
+  return {
+    getAdsAppId: pick(settings.admobAppIdIos, settings.admobAppIdAndroid),
+    getBannerAdUnitId: pick(settings.bannerIos, settings.bannerAndroid),
+    getInterstitialAdUnitId: pick(settings.interstitialIos, settings.interstitialAndroid),
+    getNativeBannerAdUnitId: pick(settings.nativeUnit, settings.nativeUnit),
+    getOneSignalAppID: pick(settings.oneSignalAppId, settings.oneSignalAppId),
+  };
+}

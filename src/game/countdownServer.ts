@@ -15,10 +15,10 @@ const JSON_HEADERS = { 'Content-type': 'application/json' };
 /** The identifier between its quotes, escaped as a JSON string so that no identifier can break the body. */
 const quotedId = (deviceId: string | undefined): string => JSON.stringify(deviceId ?? 'null');
 
-export const getTimeBody = (deviceId: string | undefined): string =>
+const getTimeBody = (deviceId: string | undefined): string =>
   `{"${DEVICE_ID}": ${quotedId(deviceId)}}`;
 
-export const saveTimeBody = (deviceId: string | undefined, seconds: number): string =>
+const saveTimeBody = (deviceId: string | undefined, seconds: number): string =>
   `{"${DEVICE_ID}": ${quotedId(deviceId)}, "${TIMESAVE}": "${seconds}" }`;
 
 const TIMESAVE_TEXT = new RegExp(TIMESAVE_PATTERN);

@@ -1,32 +1,37 @@
+import { Capacitor } from '@capacitor/core';
 import { systemClock, systemTimers } from './clock/system';
 import { capacitorDevice } from './device/capacitor';
 import { fetchHttp } from './http/fetch';
 import { consoleLog } from './log/console';
-import { nativePlatform } from './platform';
+import { detectPlatform, type Platform } from './platform';
 import { capacitorPreferences } from './preferences/capacitor';
 import { systemRandom } from './random/system';
 import type { OutsideServices, Services } from './services';
 import { ToastQueue } from '../ui/toast';
 
 /**
- * Picks the implementations of this run, once, at start, by the platform Capacitor reports. Only
- * the chosen side is loaded: a phone never fetches the browser's stand-ins, nor a browser the
+ * Only the chosen side is loaded: a phone never fetches the browser's stand-ins, nor a browser the
  * phone plugins (a `?platform=` preview keeps the stand-ins).
  */
-async function outsideServices(): Promise<OutsideServices> {
-  const phone = nativePlatform();
-  if (phone) return (await import('./phone')).phoneServices(phone);
+async function outsideServices(platform: Platform): Promise<OutsideServices> {
+  if (platform.native) return (await import('./phone')).phoneServices(platform);
   return (await import('./browser')).browserServices();
 }
 
+/**
+ * Decides the platform and picks the implementations of this run, once, at start; nothing else
+ * asks Capacitor or the page which platform it is.
+ */
 export async function createServices(countdownServer: string): Promise<{
   services: Services;
   toasts: ToastQueue;
   leaveApp: () => void;
 }> {
+  const platform = detectPlatform(Capacitor.getPlatform(), window.location.search);
   const toasts = new ToastQueue();
-  const { ads, push, exit, leaveApp } = await outsideServices();
+  const { ads, push, exit, registerServiceWorker, leaveApp } = await outsideServices(platform);
   const services: Services = {
+    platform,
     preferences: capacitorPreferences,
     device: capacitorDevice,
     http: fetchHttp,
@@ -38,6 +43,7 @@ export async function createServices(countdownServer: string): Promise<{
     push,
     toasts,
     exit,
+    registerServiceWorker,
     countdownServer: countdownServer || window.location.origin,
     screenWidth: () => window.innerWidth,
   };

@@ -3,15 +3,18 @@ import { createAdMobNetwork } from './ads/native';
 import { NativeAd } from './ads/nativeAdPlugin';
 import { bridgeAndroidBack, noBackOnIos } from './backButton/native';
 import { exitAndroidApp, noExitOnIos } from './exit/native';
+import type { Platform } from './platform';
 import { oneSignalWhenReady, OneSignalPushService } from './push/native';
 import type { OutsideServices } from './services';
 
 /** AdMob, OneSignal and the App plugin on a phone. */
-export function phoneServices(platform: 'android' | 'ios'): OutsideServices {
+export function phoneServices(platform: Platform): OutsideServices {
+  const ads = createAdMobNetwork(AdMob, platform.nativeAds ? NativeAd : undefined);
   const push = new OneSignalPushService(oneSignalWhenReady());
-  if (platform === 'ios') {
-    return { ads: createAdMobNetwork(AdMob), push, exit: noExitOnIos, leaveApp: noBackOnIos };
+  // A phone app loads from its own files: it needs no service worker.
+  const registerServiceWorker = () => undefined;
+  if (platform.name === 'ios') {
+    return { ads, push, exit: noExitOnIos, registerServiceWorker, leaveApp: noBackOnIos };
   }
-  const leaveApp = bridgeAndroidBack();
-  return { ads: createAdMobNetwork(AdMob, NativeAd), push, exit: exitAndroidApp, leaveApp };
+  return { ads, push, exit: exitAndroidApp, registerServiceWorker, leaveApp: bridgeAndroidBack() };
 }

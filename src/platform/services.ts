@@ -6,12 +6,15 @@ import type { DeviceIdProvider } from './device/definitions';
 import type { ExitApp } from './exit/definitions';
 import type { HttpClient } from './http/definitions';
 import type { Log } from './log/definitions';
+import type { Platform } from './platform';
 import type { PreferenceStoreOpener } from './preferences/definitions';
 import type { PushService } from './push/definitions';
 import type { Random } from './random/definitions';
 
 /** Everything the screens reach outside themselves, chosen once at start. */
 export interface Services {
+  /** The platform of this run and what it offers. */
+  platform: Platform;
   preferences: PreferenceStoreOpener;
   device: DeviceIdProvider;
   http: HttpClient;
@@ -25,6 +28,8 @@ export interface Services {
   toasts: ToastService;
   /** Ends the process with an exit status. */
   exit: ExitApp;
+  /** Lets the app start without its server next time; a phone app has its own files already. */
+  registerServiceWorker: () => void;
   /** Base address of the countdown server, without a trailing slash. */
   countdownServer: string;
   /** Width of the screen in logical pixels. */
@@ -32,7 +37,7 @@ export interface Services {
 }
 
 /** The services that differ between a browser and a phone. */
-export type OutsideServices = Pick<Services, 'ads' | 'push' | 'exit'> & {
+export type OutsideServices = Pick<Services, 'ads' | 'push' | 'exit' | 'registerServiceWorker'> & {
   /** Leaves the app when back is pressed on the bottom screen. */
   leaveApp: LeaveApp;
 };

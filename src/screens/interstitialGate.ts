@@ -2,7 +2,7 @@ import type { Tools } from '../app/tools';
 import type { AdNetwork, Interstitial } from '../platform/ads/definitions';
 
 /** What a placement does around its interstitial. */
-export interface Gate {
+interface Gate {
   /** The interstitial the screen's field holds at that moment; a newer ad may have replaced one. */
   held(): Interstitial | undefined;
   /** The screen's continuation, once the ad is closed. */

@@ -4,7 +4,6 @@ interface Pending {
   due: number;
   seq: number;
   action: () => void;
-  every?: number;
 }
 
 /**
@@ -39,10 +38,6 @@ export class ManualClock implements Clock, Timers {
     return this.schedule({ due: this.monotonic + ms, seq: this.seq++, action });
   }
 
-  setInterval(action: () => void, ms: number): Cancel {
-    return this.schedule({ due: this.monotonic + ms, seq: this.seq++, action, every: ms });
-  }
-
   get pendingTimers(): number {
     return this.pending.length;
   }
@@ -58,8 +53,7 @@ export class ManualClock implements Clock, Timers {
       if (!next) break;
       // Timers that fell due while frozen fire at once, at the current time.
       this.moveTo(Math.max(next.due, this.monotonic));
-      if (next.every !== undefined) next.due += next.every;
-      else this.pending = this.pending.filter((p) => p !== next);
+      this.pending = this.pending.filter((p) => p !== next);
       next.action();
     }
     this.moveTo(end);

@@ -7,7 +7,7 @@ import { Notifier } from './notifier';
 import type { Opener } from './opener';
 
 /** Makes a screen's content; called once each time the screen is put on the stack. */
-export type Screen = () => ReactNode;
+type Screen = () => ReactNode;
 
 /** A screen's place in the screen stack. */
 export interface ScreenContext {
@@ -30,7 +30,7 @@ export interface ScreenContext {
   subscribe(listener: () => void): () => void;
 }
 
-export interface DialogOptions {
+interface DialogOptions {
   label: string;
   className?: string;
 }

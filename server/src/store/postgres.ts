@@ -10,6 +10,9 @@ const ATTEMPTS = 4;
 // SQLSTATE classes of a server that is going away, out of resources or failing (08, 53, 57, 58), and
 // of a transaction that lost a lock race or ran past the statement time-out (40, 57014).
 const OUTAGE_CLASSES = new Set(['08', '40', '53', '57', '58']);
+// A standby refuses writes (read-only transaction) until its promotion ends: during a failover the
+// proxy may send to the new primary a moment before it accepts them.
+const OUTAGE_CODES = new Set(['25006']);
 // Deadlock and serialization failure: the statement was rolled back whole and may simply run again.
 const RETRYABLE = new Set(['40P01', '40001']);
 
@@ -17,7 +20,8 @@ const RETRYABLE = new Set(['40P01', '40001']);
 function postgresStoreError(error: unknown): unknown {
   // Anything that is not PostgreSQL's own answer comes from the connection: refused, reset, timed out.
   if (!(error instanceof pg.DatabaseError)) return new StoreUnavailableError(error);
-  return OUTAGE_CLASSES.has(String(error.code).slice(0, 2))
+  const code = String(error.code);
+  return OUTAGE_CLASSES.has(code.slice(0, 2)) || OUTAGE_CODES.has(code)
     ? new StoreUnavailableError(error)
     : error;
 }

@@ -13,6 +13,9 @@ const PRAGMAS = [
   'busy_timeout = 10000',
   // Reads from the mapped file instead of a read() call per page.
   'mmap_size = 268435456',
+  // Once a checkpoint has emptied the log, its file is cut back to this size: one burst, such as a
+  // backup's long read, does not keep the disk full for good.
+  `journal_size_limit = ${4 * 1024 * 1024}`,
 ];
 const UPSERT =
   'INSERT INTO countdowns (device_id, deadline_ms) VALUES (?, ?) ' +
@@ -20,12 +23,6 @@ const UPSERT =
 // Rewrites the header page, a write that needs room in the log like any save. The store does not use
 // user_version otherwise.
 const PROBE = 'PRAGMA user_version = 0';
-
-function openFile(path: string): Database.Database {
-  const db = new Database(path);
-  for (const pragma of PRAGMAS) db.pragma(pragma);
-  return db;
-}
 
 function migrate(db: Database.Database): void {
   db.exec(CREATE_MIGRATIONS_TABLE);
@@ -42,36 +39,12 @@ function migrate(db: Database.Database): void {
   }).immediate();
 }
 
-/**
- * An earlier version committed saves to a second file beside the database and folded them into the
- * table later. Whatever that file still holds goes into the table, in the order it was saved, and
- * the file is removed.
- */
-function foldSavesFile(db: Database.Database, path: string): void {
-  const savesPath = `${path}-saves`;
-  if (!existsSync(savesPath)) return;
-  const upsert = db.prepare(UPSERT);
-  db.transaction(() => {
-    // Checked under the write lock: a process starting beside this one may have folded it already.
-    if (!existsSync(savesPath)) return;
-    const saves = new Database(savesPath, { fileMustExist: true });
-    try {
-      const rows = saves.prepare('SELECT device_id, deadline_ms FROM saves ORDER BY seq').raw();
-      for (const row of rows.iterate() as Iterable<CountdownRow>) upsert.run(...row);
-    } finally {
-      saves.close();
-    }
-  }).immediate();
-  // The file itself first: without it, its log is never read again, whereas its log gone first
-  // would leave older saves to be folded over newer ones at the next start.
-  for (const file of [savesPath, `${savesPath}-wal`, `${savesPath}-shm`])
-    rmSync(file, { force: true });
-}
-
-// A commit copies the log into the database file once the log holds this many pages. Seldom and
-// large, such a checkpoint copies each page once for the many saves that changed it since the last,
-// as saves of random device ids spread over the whole table. The log grows to about 40 MB.
-const CHECKPOINT_PAGES = 10_000;
+// A commit copies the log into the database file once the log holds this many pages (4 MB), and the
+// next commit starts the log over: it stays a few MB, which even a small disk has room for.
+const CHECKPOINT_PAGES = 1_000;
+// A commit that worked this recently shows that one works now: a flood of health probes then commits
+// one write a second, not one each.
+const HEALTHY_FOR_MS = 1_000;
 
 /** A thread of this process that commits saves to the database at `path`, whose schema must be there. */
 export function startSqliteWriter(path: string): SqliteWriter {
@@ -83,12 +56,31 @@ export function startSqliteWriter(path: string): SqliteWriter {
   });
 }
 
+/** The database cannot be opened for want of room on its disk. */
+export class DiskFullError extends Error {}
+
+/** Opens the database file and brings its schema up to date. */
+function openDatabase(path: string): Database.Database {
+  const db = new Database(path);
+  try {
+    for (const pragma of PRAGMAS) db.pragma(pragma);
+    migrate(db);
+    return db;
+  } catch (error) {
+    db.close();
+    // On a full disk, opening fails once SQLite needs room, at the latest for its shared memory file.
+    if (error instanceof Database.SqliteError && /^SQLITE_(FULL|IOERR_SHMSIZE)$/.test(error.code))
+      throw new DiskFullError(
+        `The disk holding ${path} is full (${error.code}): make room on it and start again`,
+      );
+    throw error;
+  }
+}
+
 /** Opens the store; its saves go to `writer`, by default a writer thread of its own. */
 export function openSqliteStore(path: string, writer?: SqliteWriter): CountdownStore {
   mkdirSync(dirname(path), { recursive: true });
-  const db = openFile(path);
-  migrate(db);
-  foldSavesFile(db, path);
+  const db = openDatabase(path);
   const saveWriter = writer ?? startSqliteWriter(path);
 
   // Each transaction takes and releases file locks, which are costly system calls: gets that arrive
@@ -106,8 +98,18 @@ export function openSqliteStore(path: string, writer?: SqliteWriter): CountdownS
         : error;
     }
   });
+  let committedAt = -Infinity;
+  const commit = async (rows: CountdownRow[]): Promise<void> => {
+    try {
+      await saveWriter.commit(rows);
+      committedAt = performance.now();
+    } catch (error) {
+      committedAt = -Infinity;
+      throw error;
+    }
+  };
   const saves = new TickBatch<CountdownRow, void>(async (rows) => {
-    await saveWriter.commit(rows);
+    await commit(rows);
     return rows.map(() => undefined);
   });
 
@@ -118,8 +120,8 @@ export function openSqliteStore(path: string, writer?: SqliteWriter): CountdownS
     saveDeadline(deviceId, deadlineMs) {
       return saves.add([deviceId, deadlineMs]);
     },
-    ping() {
-      return saveWriter.commit([]);
+    async ping() {
+      if (performance.now() - committedAt >= HEALTHY_FOR_MS) await commit([]);
     },
     async close() {
       await Promise.all([reads.drain(), saves.drain()]);

@@ -62,6 +62,7 @@ function replyChannel(send: (batch: Batch) => void) {
         else batch?.reject(error);
       }
     },
+    isBroken: (): boolean => broken !== null,
     /** No further commit can be made: every batch waiting and every later one fails as unavailable. */
     break(reason: string): void {
       broken ??= new StoreUnavailableError(reason);
@@ -80,25 +81,41 @@ export interface WriterThreadOptions {
   probe: string;
 }
 
-/** A writer thread of this process, committing to the database at `path`. */
-export function startWriterThread(options: WriterThreadOptions): SqliteWriter {
-  const writer = new Worker(new URL('./sqliteWriterThread.mjs', import.meta.url), {
+function startThread(options: WriterThreadOptions) {
+  const worker = new Worker(new URL('./sqliteWriterThread.mjs', import.meta.url), {
     workerData: options,
   });
-  const channel = replyChannel((batch) => writer.postMessage(batch));
-  writer.on('message', (reply: Reply) => channel.reply(reply));
-  writer.on('error', (error) => channel.break(`the SQLite writer thread failed: ${error.message}`));
+  const channel = replyChannel((batch) => worker.postMessage(batch));
+  worker.on('message', (reply: Reply) => channel.reply(reply));
+  // A SqliteError the thread did not catch arrives as a plain object that holds only its code.
+  worker.on('error', (error: Partial<Error & { code: string }>) =>
+    channel.break(`the SQLite writer thread failed: ${error.message ?? error.code}`),
+  );
   const exited = new Promise<void>((resolve) =>
-    writer.once('exit', () => {
+    worker.once('exit', () => {
       channel.break('the SQLite writer thread has stopped');
       resolve();
     }),
   );
+  return { worker, channel, exited };
+}
+
+/**
+ * A writer thread of this process, committing to the database at `path`. The batches that a thread
+ * held when it died fail as unavailable, and the next batch starts another thread.
+ */
+export function startWriterThread(options: WriterThreadOptions): SqliteWriter {
+  let thread = startThread(options);
+  let closing = false;
   return {
-    commit: channel.commit,
+    commit(rows) {
+      if (thread.channel.isBroken() && !closing) thread = startThread(options);
+      return thread.channel.commit(rows);
+    },
     async close() {
-      writer.postMessage(null);
-      await exited;
+      closing = true;
+      thread.worker.postMessage(null);
+      await thread.exited;
     },
   };
 }

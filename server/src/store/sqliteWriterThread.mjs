@@ -23,6 +23,23 @@ const commitAll = db.transaction((/** @type {Batch[]} */ batches) => {
   if (latest.size === 0) probeWrite.run();
 });
 
+// A write refused for want of room: the disk is full, or the file at its size limit. A failed sync
+// is not among them: trying that again could report data as synced that never reached the disk.
+const NO_ROOM = /^SQLITE_(FULL|IOERR_WRITE|IOERR_SHMSIZE)$/;
+
+/** @param {Batch[]} batches */
+function commit(batches) {
+  try {
+    commitAll.immediate(batches);
+  } catch (error) {
+    if (!(error instanceof Database.SqliteError && NO_ROOM.test(error.code))) throw error;
+    // The log itself may be what filled the disk, and a commit that fails runs no checkpoint: copy
+    // the log into the database, cut it to nothing and try once more.
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    commitAll.immediate(batches);
+  }
+}
+
 // Group commit: every batch waiting when a commit starts goes into that one transaction, and all of
 // them are answered after it. A null message, sent last, closes the connection.
 port.on('message', (/** @type {Batch | null} */ first) => {
@@ -39,7 +56,7 @@ port.on('message', (/** @type {Batch | null} */ first) => {
   const ids = batches.map((batch) => batch.id);
   if (ids.length > 0) {
     try {
-      commitAll.immediate(batches);
+      commit(batches);
       port.postMessage({ ids, ok: true });
     } catch (error) {
       port.postMessage({

@@ -1,6 +1,5 @@
 /** The events an interstitial reports; the app acts on the first three. */
-export type AdEventKind =
-  'loaded' | 'failedToLoad' | 'closed' | 'opened' | 'clicked' | 'impression' | 'leftApplication';
+export type AdEventKind = 'loaded' | 'failedToLoad' | 'closed' | 'opened' | 'clicked';
 
 /** `failedToLoad` carries `errorCode`. */
 export type AdEventArgs = Record<string, unknown>;

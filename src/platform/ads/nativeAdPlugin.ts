@@ -19,8 +19,12 @@ export interface NativeAdPlugin {
     showMedia: boolean;
     padding: { left: number; top: number; right: number; bottom: number };
   }): Promise<void>;
-  /** Shows the ad's view over the box (again), or moves it there if it is shown. */
-  show(options: NativeAdBox): Promise<void>;
+  /**
+   * Shows the ad's view over the box (again), or moves it there if it is shown. The view draws only
+   * inside `clip`, the part of the page it may cover (the scrolling list that holds the box), and
+   * is hidden while none of the box is inside; without `clip`, anywhere on the web view.
+   */
+  show(options: NativeAdBox & { clip?: NativeAdBox }): Promise<void>;
   /** Hides the view, keeping the ad for a later show. */
   hide(): Promise<void>;
   /** Removes the view and destroys the ad. */

@@ -2,7 +2,7 @@ import type { Timers } from '../clock/definitions';
 import type { AdListener, AdNetwork, Interstitial, PlacedAd } from './definitions';
 
 /** How the browser's stand-in answers, steered by `?ads=` so every branch can be reached. */
-export interface WebAdSettings {
+interface WebAdSettings {
   mode: 'fill' | 'fail' | 'silent';
   errorCode: number;
   delayMs: number;

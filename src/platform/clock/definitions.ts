@@ -18,6 +18,4 @@ export type Cancel = () => void;
 export interface Timers {
   /** Runs `action` once, `ms` milliseconds from now. */
   setTimeout(action: () => void, ms: number): Cancel;
-  /** Runs `action` every `ms` milliseconds until cancelled. */
-  setInterval(action: () => void, ms: number): Cancel;
 }

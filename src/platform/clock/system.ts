@@ -13,8 +13,4 @@ export const systemTimers: Timers = {
     const id = setTimeout(action, ms);
     return () => clearTimeout(id);
   },
-  setInterval(action, ms) {
-    const id = setInterval(action, ms);
-    return () => clearInterval(id);
-  },
 };

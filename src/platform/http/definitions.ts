@@ -10,7 +10,8 @@ export interface HttpReply {
 export interface HttpClient {
   /**
    * Posts `body` to `url` with `headers`, a Content-Type without a charset getting UTF-8's.
-   * Resolves with any reply, whatever its status; rejects when none arrives.
+   * Resolves with any reply, whatever its status. Rejects when no whole reply arrives within the
+   * time-out, or when its body is in a charset that cannot be read.
    */
   post(url: string, body: string, headers: Record<string, string>): Promise<HttpReply>;
 }

@@ -1,3 +1,5 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decodeBody, fetchHttp } from './fetch';
 
@@ -30,6 +32,81 @@ describe('fetch client', () => {
       method: 'POST',
       body: '{"a": 1}',
       headers: { 'Content-type': 'application/json; charset=utf-8' },
+      signal: expect.any(AbortSignal),
     });
+  });
+});
+
+/** A local server answering each request with `handle`; it may never answer. */
+async function serve(handle: (request: IncomingMessage, response: ServerResponse) => void) {
+  const server = createServer(handle);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/api_zarnith/get_time.php`,
+    close() {
+      server.closeAllConnections();
+      server.close();
+    },
+  };
+}
+
+/** Posts, and tells how the request has settled so far. */
+function post(url: string) {
+  let settled: unknown = 'pending';
+  void fetchHttp.post(url, '{"deviceID": "abc"}', { 'Content-type': 'application/json' }).then(
+    (reply) => (settled = reply),
+    (error: unknown) => (settled = error),
+  );
+  return () => settled;
+}
+
+describe('a reply that does not come whole within 10 s', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['a server that never answers', () => undefined, false],
+    [
+      'a server that stops halfway through the body',
+      (_request: IncomingMessage, response: ServerResponse) => {
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.write('[{"status": ');
+      },
+      true,
+    ],
+  ])('fails the request, %s', async (_case, handle, headersCome) => {
+    const server = await serve(handle);
+    // The reply's head is awaited on the real clock, before the fake one moves.
+    let headers: () => void = () => undefined;
+    const headersCame = new Promise<void>((resolve) => (headers = resolve));
+    const realFetch = globalThis.fetch;
+    vi.stubGlobal('fetch', async (...args: Parameters<typeof fetch>) => {
+      const reply = await realFetch(...args);
+      headers();
+      return reply;
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const settled = post(server.url);
+    if (headersCome) await headersCame;
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(settled()).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(settled()).toBeInstanceOf(Error));
+    server.close();
+  });
+});
+
+describe('a reply in a charset the page cannot read', () => {
+  it('fails the request, as a missing reply does', async () => {
+    const server = await serve((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json; charset=x-martian' });
+      response.end('[{"status": "success", "timesave": "5"}]');
+    });
+    const settled = post(server.url);
+    await vi.waitFor(() => expect(settled()).toBeInstanceOf(RangeError));
+    server.close();
   });
 });

@@ -2,7 +2,7 @@ import { Preferences } from '@capacitor/preferences';
 import type { PreferenceStore, PreferenceStoreOpener } from './definitions';
 
 /** Text the plugin keeps for a key; absent is null. */
-export interface TextStore {
+interface TextStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
 }
@@ -14,7 +14,7 @@ const INT64_TEXT = /^-?\d{1,19}$/;
  * integer, or one this runtime cannot hold exactly, is an error rather than a
  * wrong number.
  */
-export function parseStoredInt(key: string, text: string): number {
+function parseStoredInt(key: string, text: string): number {
   if (!INT64_TEXT.test(text)) throw new Error(`Preference "${key}" is not an integer`);
   const value = Number(text);
   if (!Number.isSafeInteger(value)) throw new Error(`Preference "${key}" is out of range`);

@@ -23,10 +23,8 @@ export interface PushService {
   addSubscriptionObserver(observer: PushObserver): void;
   /** Told each change of the notification permission. */
   addPermissionObserver(observer: PushObserver): void;
-  /** Told each change of the e-mail subscription. */
-  addEmailSubscriptionObserver(observer: PushObserver): void;
-  /** Completes when the service reports the initialisation done. */
-  init(appId: string | undefined, iosSettings: Record<string, boolean>): Promise<void>;
+  /** Starts the service for the application; completes when it reports the initialisation done. */
+  init(appId: string | undefined): Promise<void>;
   /** How a notification that arrives while the app is in front is shown. */
   setInFocusDisplayType(type: InFocusDisplayType): void;
 }

@@ -44,7 +44,7 @@ function startRegistration() {
   let ready: (sdk: OneSignalPlugin) => void = () => undefined;
   const push = new OneSignalPushService(new Promise((resolve) => (ready = resolve)));
   const log = vi.fn();
-  new _IntroPageState(push, log, tools).initState();
+  new _IntroPageState(push, log, tools).start();
   return { ...fake, push, log, deviceReady: () => ready(fake.sdk) };
 }
 
@@ -136,7 +136,7 @@ describe('the OneSignal instance', () => {
   it('ends the registration without the in-focus step when the plugin is missing', async () => {
     const push = new OneSignalPushService(Promise.reject(new Error('not installed')));
     const setInFocus = vi.spyOn(push, 'setInFocusDisplayType');
-    new _IntroPageState(push, () => undefined, tools).initState();
+    new _IntroPageState(push, () => undefined, tools).start();
     await flush();
     expect(setInFocus).not.toHaveBeenCalled();
   });

@@ -35,8 +35,7 @@ export function oneSignalWhenReady(): Promise<OneSignalPlugin> {
  * The app's push settings on the v5 API. The log levels and the consent setting go first; v5
  * takes nothing of its Notifications, User or InAppMessages parts before `initialize`, so the
  * permission request, the handlers and the observers wait for it and then follow in the app's
- * order. Where v5 has no counterpart nothing is sent: there is no e-mail subscription observer,
- * and no iOS settings map (v5 never prompts on its own). Foreground notifications are shown as
+ * order. v5 never prompts on its own. Foreground notifications are shown as
  * system notifications unless a display type of "none" holds them back.
  */
 export class OneSignalPushService implements PushService {
@@ -87,8 +86,6 @@ export class OneSignalPushService implements PushService {
   addPermissionObserver(observer: (change: unknown) => void): void {
     this.afterInitialize((sdk) => sdk.Notifications.addEventListener('permissionChange', observer));
   }
-
-  addEmailSubscriptionObserver(): void {}
 
   /** v5's `initialize` reports nothing back: the initialisation counts as done once it is made. */
   async init(appId: string | undefined): Promise<void> {

@@ -1,4 +1,4 @@
-import type { InFocusDisplayType, PushLogLevel, PushObserver, PushService } from './definitions';
+import type { PushObserver, PushService } from './definitions';
 
 type Permission = 'default' | 'granted' | 'denied';
 
@@ -8,23 +8,12 @@ export interface BrowserNotifications {
   requestPermission(): Promise<Permission>;
 }
 
-/** Settings the app passed, kept so they can be looked at. */
-export interface WebPushSettings {
-  consoleLogLevel?: PushLogLevel;
-  visualLogLevel?: PushLogLevel;
-  requiresUserPrivacyConsent?: boolean;
-  appId?: string;
-  iosSettings?: Record<string, boolean>;
-  inFocusDisplayType?: InFocusDisplayType;
-}
-
 /**
  * The browser's stand-in for the push service: it asks the page's
  * notification permission and reports permission and subscription changes as
  * the push SDK shapes them. There is no push server behind it.
  */
 export class WebPushService implements PushService {
-  readonly settings: WebPushSettings = {};
   private readonly permissionObservers: PushObserver[] = [];
   private readonly subscriptionObservers: PushObserver[] = [];
 
@@ -38,20 +27,14 @@ export class WebPushService implements PushService {
     return after === 'granted';
   }
 
-  setLogLevel(console: PushLogLevel, visual: PushLogLevel): void {
-    this.settings.consoleLogLevel = console;
-    this.settings.visualLogLevel = visual;
-  }
-
-  setRequiresUserPrivacyConsent(required: boolean): void {
-    this.settings.requiresUserPrivacyConsent = required;
-  }
-
-  // Nothing is ever received or opened in a browser.
+  // There is no SDK to set up, and nothing is ever received or opened in a browser.
+  setLogLevel(): void {}
+  setRequiresUserPrivacyConsent(): void {}
   setNotificationReceivedHandler(): void {}
   setNotificationOpenedHandler(): void {}
   setInAppMessageClickedHandler(): void {}
-  addEmailSubscriptionObserver(): void {}
+  setInFocusDisplayType(): void {}
+  async init(): Promise<void> {}
 
   addSubscriptionObserver(observer: PushObserver): void {
     this.subscriptionObservers.push(observer);
@@ -59,16 +42,6 @@ export class WebPushService implements PushService {
 
   addPermissionObserver(observer: PushObserver): void {
     this.permissionObservers.push(observer);
-  }
-
-  async init(appId: string | undefined, iosSettings: Record<string, boolean>): Promise<void> {
-    this.settings.appId = appId;
-    this.settings.iosSettings = iosSettings;
-    await Promise.resolve();
-  }
-
-  setInFocusDisplayType(type: InFocusDisplayType): void {
-    this.settings.inFocusDisplayType = type;
   }
 
   private reportPermission(before: Permission, after: Permission): void {

@@ -1,8 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-
-const isNativePlatform = vi.hoisted(() => vi.fn(() => false));
-vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform } }));
-const { registerServiceWorker } = await import('./web');
+import { registerServiceWorker } from './web';
 
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -11,16 +8,9 @@ afterEach(() => {
 
 describe('registerServiceWorker', () => {
   it.each([
-    { case: 'a built app in a browser', native: false, dev: false, registered: ['/sw.js'] },
-    { case: 'a phone app, which loads its own files', native: true, dev: false, registered: [] },
-    {
-      case: 'the development server, which builds no worker',
-      native: false,
-      dev: true,
-      registered: [],
-    },
-  ])('registers the worker for $case: $registered', ({ native, dev, registered }) => {
-    isNativePlatform.mockReturnValue(native);
+    { case: 'a built app in a browser', dev: false, registered: ['/sw.js'] },
+    { case: 'the development server, which builds no worker', dev: true, registered: [] },
+  ])('registers the worker for $case: $registered', ({ dev, registered }) => {
     vi.stubEnv('DEV', dev);
     const register = vi.fn((_url: string) => Promise.resolve());
     vi.stubGlobal('navigator', { serviceWorker: { register } });
@@ -29,7 +19,6 @@ describe('registerServiceWorker', () => {
   });
 
   it('leaves a browser without service workers alone, and ignores a refused registration', async () => {
-    isNativePlatform.mockReturnValue(false);
     vi.stubEnv('DEV', false);
     vi.stubGlobal('navigator', {});
     expect(() => registerServiceWorker()).not.toThrow();

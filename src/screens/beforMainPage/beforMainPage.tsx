@@ -3,16 +3,15 @@ import bg01 from '../../../assets/bg01.png';
 import type { NativeAdOptions } from '../../platform/ads/definitions';
 import { NativeAdRoom } from '../../ui/adRooms';
 import { openerOf, useScreen } from '../../ui/navigation';
-import { currentPlatform } from '../../platform/platform';
 import { useServices } from '../../ui/servicesContext';
 import { useScreenState } from '../../ui/useScreenState';
 import { ProgressButton } from '../../ui/views/progressButton';
 import { _BeforMainPageState } from './beforMainPageState';
 import { MyHomePage } from '../mainPage/mainPage';
 import { TitleBar } from '../titleBar';
-import * as tools from '../../app/tools';
+import { toolsFor, type Tools } from '../../app/tools';
 
-export const nativeAdOptions = (): NativeAdOptions => ({
+const nativeAdOptions = (tools: Tools): NativeAdOptions => ({
   unitId: tools.getNativeBannerAdUnitId(),
   style: 'light',
   showMedia: true,
@@ -23,6 +22,7 @@ export const nativeAdOptions = (): NativeAdOptions => ({
 export function BeforMainPage() {
   const services = useServices();
   const screen = useScreen();
+  const tools = toolsFor(services.platform.name);
   const state = useScreenState(
     () =>
       new _BeforMainPageState(
@@ -39,8 +39,8 @@ export function BeforMainPage() {
         <p className="teaser-question">
           IF YOU COULD FIND OUT EXACTLY WHEN YOU&apos;RE GOING TO DIE... WOULD YOU WANT TO KNOW?
         </p>
-        {currentPlatform() === 'android' ? (
-          <NativeAdRoom ads={services.ads} options={nativeAdOptions()} height={338} />
+        {services.platform.nativeAds ? (
+          <NativeAdRoom ads={services.ads} options={nativeAdOptions(tools)} height={338} />
         ) : (
           <p className="native-ad-missing">No native ads on this platform yet.</p>
         )}

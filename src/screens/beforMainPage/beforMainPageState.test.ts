@@ -7,7 +7,7 @@ import { _BeforMainPageState } from './beforMainPageState';
 const APP_ID = 'ca-app-pub-0000000000000000~2222222222';
 const INTERSTITIAL_UNIT = 'ca-app-pub-0000000000000000/1111111111';
 
-function setup() {
+function setup({ started = true } = {}) {
   const ads = new FakeAds();
   const calls: string[] = [];
   const network = {
@@ -28,6 +28,7 @@ function setup() {
     getAdsAppId: () => APP_ID,
     getInterstitialAdUnitId: () => INTERSTITIAL_UNIT,
   });
+  if (started) state.start();
   return { ads, calls, state };
 }
 
@@ -46,9 +47,11 @@ function control(status: AnimationStatus): AnimationControl & { starts: number }
 }
 
 describe('teaser screen', () => {
-  it('initialises native ads, then makes its interstitial without loading it', () => {
-    const { ads, calls } = setup();
-    expect(calls).toEqual([`native ${APP_ID}`, `interstitial ${INTERSTITIAL_UNIT}`]);
+  it('makes its interstitial without loading it, and initialises native ads once started', () => {
+    const { ads, calls, state } = setup({ started: false });
+    expect(calls).toEqual([`interstitial ${INTERSTITIAL_UNIT}`]);
+    state.start();
+    expect(calls).toEqual([`interstitial ${INTERSTITIAL_UNIT}`, `native ${APP_ID}`]);
     expect(ads.made[0].loads).toBe(0);
   });
 

@@ -14,11 +14,10 @@ export class _BeforMainPageState extends ScreenState {
     ads: Pick<AdNetwork, 'initializeNativeAds' | 'createInterstitial'>,
     screens: Opener<'MyHomePage'>,
     log: Log,
-    tools: Pick<Tools, 'getAdsAppId' | 'getInterstitialAdUnitId'>,
+    private readonly tools: Pick<Tools, 'getAdsAppId' | 'getInterstitialAdUnitId'>,
   ) {
     super();
     this.nativeAdController = ads;
-    this.nativeAdController.initializeNativeAds(tools.getAdsAppId()).catch(() => undefined);
     this.interstitial = gatedInterstitial(ads, tools, {
       held: () => this.interstitial,
       closed: () => void screens.push('MyHomePage'),
@@ -27,6 +26,11 @@ export class _BeforMainPageState extends ScreenState {
         log(errorLine(errorCode));
       },
     });
+  }
+
+  override start(): void {
+    super.start();
+    this.nativeAdController.initializeNativeAds(this.tools.getAdsAppId()).catch(() => undefined);
   }
 
   /** Play: the first tap loads the ad and turns the button into its spinner. */

@@ -3,7 +3,6 @@ import angel from '../../../assets/angel.png';
 import death from '../../../assets/death.png';
 import icon from '../../../assets/icon.png';
 import { useScreen } from '../../ui/navigation';
-import { currentPlatform } from '../../platform/platform';
 import { useServices } from '../../ui/servicesContext';
 import { useScreenState } from '../../ui/useScreenState';
 import { FlipCard } from '../../ui/views/flipCard';
@@ -47,7 +46,7 @@ function Card({
 export function CardSelect() {
   const services = useServices();
   const screen = useScreen();
-  const state = useScreenState(() => new _CardSelectState(services, screen, currentPlatform()));
+  const state = useScreenState(() => new _CardSelectState(services, screen));
   return (
     <IonPage className="black-page">
       <main className="centred card-column">

@@ -2,12 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ToastOptions } from '../../ui/toast';
 import { MemoryPreferences, scriptedRandom } from '../../test/fakes';
 import { flush, ManualClock } from '../../test/manualClock';
+import { detectPlatform } from '../../platform/platform';
 import { _CardSelectState } from './cardselectState';
 
 function setup(options: {
   coin: number;
   stored?: Record<string, number>;
-  platform?: 'android' | 'ios' | 'other';
+  platform?: 'android' | 'ios';
 }) {
   const clock = new ManualClock();
   const preferences = new MemoryPreferences(options.stored ?? { daySet: 29, monthSet: 4 });
@@ -16,6 +17,7 @@ function setup(options: {
   const pop = vi.fn();
   const state = new _CardSelectState(
     {
+      platform: detectPlatform(options.platform ?? 'web', ''),
       newRandom: () => scriptedRandom([options.coin]),
       preferences,
       toasts: { show: (t) => toasts.push(t) },
@@ -23,8 +25,8 @@ function setup(options: {
       log,
     },
     { pop },
-    options.platform ?? 'other',
   );
+  state.start();
   return { clock, preferences, toasts, log, pop, state };
 }
 

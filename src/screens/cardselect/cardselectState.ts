@@ -1,4 +1,3 @@
-import type { PlatformName } from '../../platform/platform';
 import type { Random } from '../../platform/random/definitions';
 import { ScreenState } from '../../ui/screenState';
 import type { Services } from '../../platform/services';
@@ -6,13 +5,13 @@ import type { ToastOptions } from '../../ui/toast';
 import { FlipCardKey } from '../../ui/views/flipCardKey';
 import { DAY_SET } from '../../game/record';
 
-export type CardServices = Pick<
+type CardServices = Pick<
   Services,
-  'newRandom' | 'preferences' | 'toasts' | 'timers' | 'log'
+  'platform' | 'newRandom' | 'preferences' | 'toasts' | 'timers' | 'log'
 >;
 
 /** How the card game leaves: popped with the value it hands back. */
-export interface CardScreen {
+interface CardScreen {
   pop(result: number): void;
 }
 
@@ -31,13 +30,16 @@ export class _CardSelectState extends ScreenState {
   constructor(
     private readonly services: CardServices,
     private readonly screen: CardScreen,
-    private readonly platform: PlatformName,
   ) {
     super();
     this.cardRandom = services.newRandom();
     this.setState(() => (this.firstIsAngel = this.cardRandom.nextInt(2) === 1));
     this.setState(() => (this.secondIsAngel = !this.firstIsAngel));
-    this.setState(() => services.log(`Random Bool : ${this.firstIsAngel} ${this.secondIsAngel}`));
+  }
+
+  override start(): void {
+    super.start();
+    this.services.log(`Random Bool : ${this.firstIsAngel} ${this.secondIsAngel}`);
   }
 
   /** A tap on a card; only the first one counts. */
@@ -71,7 +73,7 @@ export class _CardSelectState extends ScreenState {
       background,
       textColor: '#ffffff',
       fontSize: 16,
-      durationMs: this.platform === 'android' ? 2000 : 3000,
+      durationMs: this.services.platform.name === 'android' ? 2000 : 3000,
       position: 'top',
     };
     this.services.toasts.show(options);

@@ -1,12 +1,12 @@
 import { IonPage } from '@ionic/react';
-import { useState } from 'react';
 import { useServices } from '../../ui/servicesContext';
+import { useScreenState } from '../../ui/useScreenState';
+import { ExitPageState } from './exitState';
 
 /** The farewell screen; the process ends two seconds after it is first drawn. */
 export function ExitPage() {
   const { timers, exit } = useServices();
-  // Not cancelled when the screen is left: going back does not keep the app alive.
-  useState(() => timers.setTimeout(() => exit(0), 2000));
+  useScreenState(() => new ExitPageState(timers, exit));
   return (
     <IonPage className="black-page">
       <main className="centred">

@@ -1,13 +1,12 @@
-import { useState } from 'react';
 import icon1x from '../../../assets/sizes/icon-200.webp';
 import icon2x from '../../../assets/sizes/icon-400.webp';
 import icon3x from '../../../assets/sizes/icon-600.webp';
 import { useScreen } from '../../ui/navigation';
-import { registerServiceWorker } from '../../platform/serviceWorker/web';
 import { useServices } from '../../ui/servicesContext';
+import { useScreenState } from '../../ui/useScreenState';
 import { SplashView } from '../../ui/views/splash';
 import { _IntroPageState } from './introState';
-import * as tools from '../../app/tools';
+import { toolsFor } from '../../app/tools';
 
 // The screens after the splash load while it shows, so the splash waits for none of them.
 const afterSplash = import('../privacy/privacy');
@@ -16,11 +15,9 @@ const afterSplash = import('../privacy/privacy');
 export function Intro() {
   const services = useServices();
   const screen = useScreen();
-  useState(() => {
-    const state = new _IntroPageState(services.push, services.log, tools);
-    state.initState();
-    return state;
-  });
+  useScreenState(
+    () => new _IntroPageState(services.push, services.log, toolsFor(services.platform.name)),
+  );
   return (
     <SplashView
       seconds={5}
@@ -36,7 +33,7 @@ export function Intro() {
         void afterSplash.then(({ Privacy }) => {
           // The worker downloads every screen and picture: not before the consent screen is up.
           // The stack's events do not bubble, so the document listens as they pass down.
-          document.addEventListener('ionNavDidChange', registerServiceWorker, {
+          document.addEventListener('ionNavDidChange', services.registerServiceWorker, {
             once: true,
             capture: true,
           });

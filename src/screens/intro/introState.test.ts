@@ -27,9 +27,8 @@ function recordingPush() {
       (observers.subscription = o)
     ),
     addPermissionObserver: (o) => (calls.push('permission observer'), (observers.permission = o)),
-    addEmailSubscriptionObserver: (o) => (calls.push('email observer'), (observers.email = o)),
-    init: (appId, iosSettings) => {
-      calls.push(`init ${appId} ${JSON.stringify(iosSettings)}`);
+    init: (appId) => {
+      calls.push(`init ${appId}`);
       return new Promise((resolve, reject) => (finishInit = (ok) => (ok ? resolve() : reject())));
     },
     setInFocusDisplayType: (type) => calls.push(`inFocus ${type}`),
@@ -46,7 +45,7 @@ function recordingPush() {
 describe('push registration', () => {
   it('prompts first, registers in order, and sets the in-focus display only after init', async () => {
     const { push, calls, finishInit } = recordingPush();
-    new _IntroPageState(push, () => undefined, tools).initState();
+    new _IntroPageState(push, () => undefined, tools).start();
     expect(calls).toEqual([
       'prompt false',
       'logLevel verbose none',
@@ -56,8 +55,7 @@ describe('push registration', () => {
       'in-app click handler',
       'subscription observer',
       'permission observer',
-      'email observer',
-      `init ${PUSH_APP_ID} {"kOSSettingsKeyAutoPrompt":false,"kOSSettingsKeyInAppLaunchURL":true}`,
+      `init ${PUSH_APP_ID}`,
     ]);
     await flush();
     expect(calls).not.toContain('inFocus notification');
@@ -68,7 +66,7 @@ describe('push registration', () => {
 
   it('stops after a failed init', async () => {
     const { push, calls, finishInit } = recordingPush();
-    new _IntroPageState(push, () => undefined, tools).initState();
+    new _IntroPageState(push, () => undefined, tools).start();
     finishInit(false);
     await flush();
     expect(calls).not.toContain('inFocus notification');
@@ -77,7 +75,7 @@ describe('push registration', () => {
   it.each([true, false])('prints the permission answer %s', async (granted) => {
     const { push, answer } = recordingPush();
     const log = vi.fn();
-    new _IntroPageState(push, log, tools).initState();
+    new _IntroPageState(push, log, tools).start();
     answer(granted);
     await flush();
     expect(log.mock.calls).toEqual([[`Accepted permission: ${granted}`]]);
@@ -86,16 +84,14 @@ describe('push registration', () => {
   it('prints each observed change with its own prefix and JSON', () => {
     const { push, observers } = recordingPush();
     const log = vi.fn();
-    new _IntroPageState(push, log, tools).initState();
+    new _IntroPageState(push, log, tools).start();
     const change = { from: { status: 'default' }, to: { status: 'granted' } };
     observers.subscription(change);
     observers.permission(change);
-    observers.email(change);
     const json = JSON.stringify(change);
     expect(log.mock.calls).toEqual([
       [`SUBSCRIPTION STATE CHANGED: ${json}`],
       [`PERMISSION STATE CHANGED: ${json}`],
-      [`EMAIL SUBSCRIPTION STATE CHANGED ${json}`],
     ]);
   });
 });

@@ -1,17 +1,21 @@
 import type { Log } from '../../platform/log/definitions';
 import type { PushService } from '../../platform/push/definitions';
+import { ScreenState } from '../../ui/screenState';
 import type { Tools } from '../../app/tools';
 
 /** Registers for push at every start, beside the splash. */
-export class _IntroPageState {
+export class _IntroPageState extends ScreenState {
   constructor(
     private readonly push: PushService,
     private readonly log: Log,
     private readonly tools: Pick<Tools, 'getOneSignalAppID'>,
-  ) {}
+  ) {
+    super();
+  }
 
-  /** Runs once, when the state is first created. */
-  initState(): void {
+  /** Once the splash is shown. Nothing unregisters: the handlers stay for the life of the process. */
+  override start(): void {
+    super.start();
     this._handlePromptForPushPermission();
     void this.initPlatformState();
   }
@@ -27,7 +31,6 @@ export class _IntroPageState {
     const push = this.push;
     push.setLogLevel('verbose', 'none');
     push.setRequiresUserPrivacyConsent(false);
-    const iosSettings = { kOSSettingsKeyAutoPrompt: false, kOSSettingsKeyInAppLaunchURL: true };
     push.setNotificationReceivedHandler(() => undefined);
     push.setNotificationOpenedHandler(() => undefined);
     push.setInAppMessageClickedHandler(() => undefined);
@@ -37,11 +40,8 @@ export class _IntroPageState {
     push.addPermissionObserver((change) =>
       this.log(`PERMISSION STATE CHANGED: ${JSON.stringify(change)}`),
     );
-    push.addEmailSubscriptionObserver((change) =>
-      this.log(`EMAIL SUBSCRIPTION STATE CHANGED ${JSON.stringify(change)}`),
-    );
     try {
-      await push.init(this.tools.getOneSignalAppID(), iosSettings);
+      await push.init(this.tools.getOneSignalAppID());
     } catch {
       return;
     }

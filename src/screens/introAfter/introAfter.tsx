@@ -1,8 +1,8 @@
 import { IonPage } from '@ionic/react';
-import { useState } from 'react';
-import * as tools from '../../app/tools';
+import { toolsFor } from '../../app/tools';
 import { openerOfLater, useScreen } from '../../ui/navigation';
 import { useServices } from '../../ui/servicesContext';
+import { useScreenState } from '../../ui/useScreenState';
 import { Spinner } from '../../ui/views/spinner';
 import { IntroAfterState } from './introAfterState';
 
@@ -10,14 +10,16 @@ import { IntroAfterState } from './introAfterState';
 export function IntroAfter() {
   const services = useServices();
   const screen = useScreen();
-  useState(() => {
+  useScreenState(() => {
     // The screens after this one are fetched while its ad shows, not during the splash.
     const later = import('../beforMainPage/beforMainPage').then(({ BeforMainPage }) => ({
       BeforMainPage: () => <BeforMainPage />,
     }));
-    const ad = new IntroAfterState(services.ads, openerOfLater(screen, later), tools);
-    void ad.getData();
-    return ad;
+    return new IntroAfterState(
+      services.ads,
+      openerOfLater(screen, later),
+      toolsFor(services.platform.name),
+    );
   });
   return (
     <IonPage className="intro-after">

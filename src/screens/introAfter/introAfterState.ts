@@ -1,14 +1,15 @@
 import type { AdNetwork, Interstitial } from '../../platform/ads/definitions';
 import type { Opener } from '../../ui/opener';
+import { ScreenState } from '../../ui/screenState';
 import { gatedInterstitial } from '../interstitialGate';
 import type { Tools } from '../../app/tools';
 
 /**
- * What the hand-off screen `IntroAfter` holds: its interstitial, made when the
- * screen is built, and `getData`, which loads it. The teaser screen follows
- * the ad whether it is closed or fails to load.
+ * What the hand-off screen `IntroAfter` holds: its interstitial, made when the screen is built and
+ * loaded by `getData` once it is shown. The teaser screen follows the ad whether it is closed or
+ * fails to load.
  */
-export class IntroAfterState {
+export class IntroAfterState extends ScreenState {
   readonly interstitial: Interstitial;
 
   constructor(
@@ -16,11 +17,17 @@ export class IntroAfterState {
     screens: Opener<'BeforMainPage'>,
     tools: Pick<Tools, 'getInterstitialAdUnitId'>,
   ) {
+    super();
     this.interstitial = gatedInterstitial(ads, tools, {
       held: () => this.interstitial,
       closed: () => void screens.push('BeforMainPage'),
       failed: () => void screens.push('BeforMainPage'),
     });
+  }
+
+  override start(): void {
+    super.start();
+    void this.getData();
   }
 
   async getData(): Promise<void> {

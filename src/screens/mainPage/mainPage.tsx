@@ -14,7 +14,7 @@ import { counters, timeLeftLabel } from '../../game/counters';
 import { ExitPage } from '../exit/exit';
 import { _MyHomePageState, type HomeScreens } from './mainPageState';
 import { TitleBar } from '../titleBar';
-import * as tools from '../../app/tools';
+import { toolsFor } from '../../app/tools';
 
 function Counters({ remaining }: { remaining: number }) {
   // A timer is read when the reader comes to it, never announced at each tick.
@@ -77,15 +77,9 @@ function homeScreens(screen: ScreenContext): HomeScreens {
 export function MyHomePage() {
   const services = useServices();
   const screen = useScreen();
+  const tools = toolsFor(services.platform.name);
   const state = useScreenState(() => new _MyHomePageState(services, homeScreens(screen), tools));
-  useEffect(() => {
-    const releaseBack = screen.onBack(() => void state._onBackPressed());
-    state.redraw();
-    return () => {
-      releaseBack();
-      state.dispose();
-    };
-  }, [state, screen]);
+  useEffect(() => screen.onBack(() => void state._onBackPressed()), [state, screen]);
   const { bannerPlace } = services.ads;
   const banner = (
     <BannerRoom
@@ -121,11 +115,11 @@ export function MyHomePage() {
             </div>
           </div>
           <div className="counter-area">
-            {state.loading ? (
+            {state.phase.kind === 'loading' ? (
               <p className="loading">LOADING....</p>
             ) : (
               <CountdownDisplay
-                key={state.countdownRun}
+                key={state.phase.run}
                 start={state.secondsLeft}
                 builder={(remaining) => <Counters remaining={remaining} />}
                 onFinish={() => state.onFinished()}

@@ -43,9 +43,10 @@ function setup(
     ) => { status: number; body: string } | Promise<{ status: number; body: string }>;
     deviceId?: string;
     draws?: number[];
+    clock?: ManualClock;
   } = {},
 ) {
-  const clock = new ManualClock();
+  const clock = options.clock ?? new ManualClock();
   const preferences = new MemoryPreferences(options.stored);
   const server = new FakeServer(
     options.answer ?? ((r) => (r.url.endsWith('get_time.php') ? NONE : SAVED)),
@@ -122,7 +123,7 @@ function setup(
     finishCardGame: (value: number | undefined) => finishCardGame(value),
     /** First display, then let every continuation run. */
     async show() {
-      state.redraw();
+      state.start();
       await flush();
     },
     secondsTo(instant: number) {
@@ -307,16 +308,6 @@ describe('_incrementCountdown', () => {
     expect(JSON.parse(get.body).deviceID).toBe(deviceId ?? 'null');
   });
 
-  it('asks again after a "timesave" of "0"', async () => {
-    let gets = 0;
-    const t = setup({
-      answer: () => ok([{ status: 'success', timesave: gets++ === 0 ? '0' : '40' }]),
-    });
-    await t.show();
-    expect(gets).toBe(2);
-    expect(t.state.secondsLeft).toBe(40);
-  });
-
   it('changes nothing for an empty list', async () => {
     const t = setup({ answer: () => ok([]) });
     await t.show();
@@ -410,29 +401,29 @@ describe('the seconds left are those at the moment they are computed', () => {
     expect(t.log).toHaveBeenCalledWith('Refresh');
   });
 
-  it('a draw made later still takes its year from the moment the screen opened', async () => {
-    const clock = new ManualClock(Date.UTC(2026, 11, 31, 23, 59, 59) * 1000);
-    const t = setup();
-    // A state opened one second before the new year draws from 2026 even when saved in 2027.
-    const state = new _MyHomePageState(
-      {
-        preferences: t.preferences,
-        device: t.device,
-        http: t.server.http,
-        clock,
-        newRandom: () => scriptedRandom(DRAWS),
-        log: t.log,
-        ads: t.ads.network,
-        countdownServer: SERVER,
-      },
-      t.screen,
-      tools,
-    );
-    await clock.advance(5_000);
-    state.redraw();
-    await flush();
-    expect(t.preferences.values.get('yearSet')).toBe(2063);
-  });
+  it.each([
+    [
+      'in UTC, saved in the next year',
+      (micros: number) => new Date(micros / 1000).getUTCFullYear(),
+      2063,
+    ],
+    [
+      'an hour ahead of UTC, where the new year has begun',
+      (micros: number) => new Date(micros / 1000 + 3_600_000).getUTCFullYear(),
+      2064,
+    ],
+  ])(
+    'a draw takes its year from the local calendar of the moment the screen opened: %s',
+    async (_zone, localYear, yearSet) => {
+      // Opened one second before the new year in UTC, and saved five seconds later.
+      const t = setup({
+        clock: new ManualClock(Date.UTC(2026, 11, 31, 23, 59, 59) * 1000, localYear),
+      });
+      await t.clock.advance(5_000);
+      await t.show();
+      expect(t.preferences.values.get('yearSet')).toBe(yearSet);
+    },
+  );
 });
 
 /**
@@ -444,12 +435,13 @@ function counterArea(t: ReturnType<typeof setup>) {
   let run = -1;
   let made = 0;
   t.state.subscribe(() => {
-    if (t.state.loading) {
+    const phase = t.state.phase;
+    if (phase.kind === 'loading') {
       display?.stop();
       display = undefined;
-    } else if (!display || run !== t.state.countdownRun) {
+    } else if (!display || run !== phase.run) {
       display?.stop();
-      run = t.state.countdownRun;
+      run = phase.run;
       made++;
       display = new Countdown(t.state.secondsLeft, t.clock, t.clock, () => t.state.onFinished());
       display.start();
@@ -534,13 +526,19 @@ describe('a countdown that reaches zero', () => {
     expect(t.preferences.snapshot()).toEqual({ ...SOON, counterSec: 5 });
   });
 
-  it('a server reply of 0 before any countdown still asks again', async () => {
-    let gets = 0;
-    const t = setup({ answer: () => ok([{ status: 'success', timesave: gets++ ? '-2' : '0' }]) });
-    const area = counterArea(t);
-    await t.show();
-    expect([gets, area.shown()]).toEqual([2, -2]);
-  });
+  it.each([
+    ['a countdown', '40', 40],
+    ['a countdown past its end', '-2', -2],
+  ])(
+    'a server reply of 0 before any countdown asks again, and shows %s from the next',
+    async (_name, next, shown) => {
+      let gets = 0;
+      const t = setup({ answer: () => ok([{ status: 'success', timesave: gets++ ? next : '0' }]) });
+      const area = counterArea(t);
+      await t.show();
+      expect([gets, t.state.secondsLeft, area.shown()]).toEqual([2, shown, shown]);
+    },
+  );
 });
 
 describe('"  Play game"', () => {

@@ -23,7 +23,7 @@ import {
 } from '../../game/record';
 import type { Tools } from '../../app/tools';
 
-export type HomeServices = Pick<
+type HomeServices = Pick<
   Services,
   'preferences' | 'device' | 'http' | 'clock' | 'newRandom' | 'log' | 'ads' | 'countdownServer'
 >;
@@ -35,6 +35,18 @@ export interface HomeScreens extends Opener<'CardSelect' | 'ExitPage'> {
     onExit: (control: AnimationControl, dialog: Dialog<boolean>) => void,
   ): Dialog<boolean>;
 }
+
+/**
+ * What the counter area shows: the loading text while no seconds are loaded; a countdown display
+ * while counting; and, once that display has reached zero, the same display at zero until Refresh.
+ * Each pass through loading starts a new `run`, and with it a new display.
+ */
+type CounterPhase =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'counting'; readonly run: number }
+  | { readonly kind: 'atZero'; readonly run: number };
+
+const LOADING: CounterPhase = { kind: 'loading' };
 
 /** Raised inside a call whose screen state has ended, so that it touches nothing more. */
 class StateEnded extends Error {}
@@ -53,14 +65,8 @@ export class _MyHomePageState extends ScreenState {
   cardFlag = false;
   exitInterstitial: Interstitial | undefined;
   playInterstitial: Interstitial | undefined;
-  /** Changes each time the counters pass through the loading text, so a new display starts. */
-  countdownRun = 0;
-  /**
-   * The counters have reached zero and stay there until Refresh. Loads measure from the current
-   * instant, so the load that the finish starts finds 0 or fewer seconds; that is no reason to
-   * show the loading text again and load once more.
-   */
-  countersAtZero = false;
+  phase: CounterPhase = LOADING;
+  private runs = 0;
   private readonly server: CountdownServerClient;
 
   constructor(
@@ -81,17 +87,37 @@ export class _MyHomePageState extends ScreenState {
     this.deathSecond = this.random.nextInt(60);
   }
 
-  /** True while the counter area shows "LOADING....". */
-  get loading(): boolean {
-    return this.secondsLeft === 0 && !this.countersAtZero;
+  /** The first redraw shows the loading text and asks for the seconds left. */
+  override start(): void {
+    super.start();
+    this.redraw();
   }
 
-  /** Lays the screen out again; while nothing is loaded, it asks for the seconds left. */
+  /** Lays the screen out again; while the counters wait for their seconds, it asks for them. */
   redraw(change?: () => void): void {
     this.setState(change);
-    if (!this.mounted || !this.loading) return;
-    this.countdownRun++;
-    this._incrementCountdown().catch(() => undefined);
+    if (this.phase.kind === 'loading') this.askForSeconds();
+  }
+
+  /** The one place the seconds left are asked for. Nobody waits for the answer. */
+  private askForSeconds(): void {
+    if (this.mounted) this._incrementCountdown().catch(() => undefined);
+  }
+
+  /**
+   * A load found `seconds` left. The counters leave the loading text for a new countdown, but once
+   * at zero they stay there: loads measure from the current instant, so the one the finish starts
+   * finds 0 or fewer seconds. A 0 from the server, or from a fresh draw it accepted, counts as
+   * nothing loaded: the counters go on waiting. A 0 from the device's record is the death instant
+   * itself: the counters show zero for a second and then finish.
+   */
+  private loaded(seconds: number, zeroIsLoaded: boolean): void {
+    this.redraw(() => {
+      this.secondsLeft = seconds;
+      if (this.phase.kind === 'atZero') return;
+      if (seconds === 0 && !zeroIsLoaded) this.phase = LOADING;
+      else if (this.phase.kind === 'loading') this.phase = { kind: 'counting', run: ++this.runs };
+    });
   }
 
   async _incrementCountdown(): Promise<void> {
@@ -123,11 +149,7 @@ export class _MyHomePageState extends ScreenState {
     };
     this.timeLeft = deathInstant(date) - this.services.clock.now();
     const seconds = wholeSeconds(this.timeLeft);
-    this.redraw(() => {
-      this.secondsLeft = seconds;
-      // The death instant is this very second: the counters show zero and then finish.
-      if (seconds === 0) this.countersAtZero = true;
-    });
+    this.loaded(seconds, true);
     // A "counterSec" of 0 would mark the record as never drawn, and the next load would draw anew.
     if (seconds !== 0) await this.step(store.setInt(COUNTER_SEC, seconds));
   }
@@ -138,7 +160,7 @@ export class _MyHomePageState extends ScreenState {
     if (list === undefined) return;
     for (const item of list) {
       const seconds = heldSeconds(item);
-      if (seconds !== undefined) this.redraw(() => (this.secondsLeft = seconds));
+      if (seconds !== undefined) this.loaded(seconds, false);
       else if (!(await this.recordDraw(store, deviceId))) return;
     }
   }
@@ -162,7 +184,7 @@ export class _MyHomePageState extends ScreenState {
     this.timeLeft = deathInstant(drawn) - this.services.clock.now();
     const seconds = wholeSeconds(this.timeLeft);
     if (!(await this.step(this.server.saveTime(deviceId, seconds)))) return false;
-    this.redraw(() => (this.secondsLeft = seconds));
+    this.loaded(seconds, false);
     await this.step(store.setInt(COUNTER_SEC, seconds));
     return true;
   }
@@ -176,8 +198,10 @@ export class _MyHomePageState extends ScreenState {
 
   /** The countdown reached zero; whatever the load then finds, the counters stay at zero. */
   onFinished(): void {
-    this.setState(() => (this.countersAtZero = true));
-    this._incrementCountdown().catch(() => undefined);
+    const phase = this.phase;
+    if (phase.kind === 'counting')
+      this.setState(() => (this.phase = { kind: 'atZero', run: phase.run }));
+    this.askForSeconds();
     this.services.log('finished Sec!');
   }
 
@@ -211,7 +235,7 @@ export class _MyHomePageState extends ScreenState {
     this.services.log('Refresh');
     this.redraw(() => {
       this.secondsLeft = 0;
-      this.countersAtZero = false;
+      this.phase = LOADING;
       this.cardFlag = false;
     });
   }

@@ -15,11 +15,12 @@ class FreezablePage implements Timers {
   constructor(readonly clock: ManualClock) {}
 
   setTimeout(action: () => void, ms: number): Cancel {
-    return this.hold(action, (fire) => this.clock.setTimeout(fire, ms));
-  }
-
-  setInterval(action: () => void, ms: number): Cancel {
-    return this.hold(action, (fire) => this.clock.setInterval(fire, ms));
+    const run = () => action();
+    const cancel = this.clock.setTimeout(() => (this.frozen ? this.overdue.add(run) : run()), ms);
+    return () => {
+      cancel();
+      this.overdue.delete(run);
+    };
   }
 
   async freeze(ms: number): Promise<void> {
@@ -29,15 +30,6 @@ class FreezablePage implements Timers {
     const due = [...this.overdue];
     this.overdue.clear();
     for (const run of due) run();
-  }
-
-  private hold(action: () => void, schedule: (fire: () => void) => Cancel): Cancel {
-    const run = () => action();
-    const cancel = schedule(() => (this.frozen ? this.overdue.add(run) : run()));
-    return () => {
-      cancel();
-      this.overdue.delete(run);
-    };
   }
 }
 

@@ -1,0 +1,2 @@
+export function capacitorCommand(args: string[], version?: string): [string, string[]];
+export function runCapacitor(args: string[]): number;
