@@ -9,6 +9,8 @@ const chromium = await findChromium();
 const steps = [
   ['tsc', '-p', '.'],
   ['tsc', '-p', 'server', '--noEmit'],
+  // The server's tests and its benchmark scripts.
+  ['tsc', '-p', 'server/test'],
   ['eslint', '.'],
   ['vite', 'build', '--logLevel', 'warn'],
   ['node', 'scripts/phones.mjs', '--no-build'],

@@ -14,9 +14,9 @@ if (cluster.isPrimary) {
   });
   for (let i = 0; i < workers; i += 1) cluster.fork();
   process.on('SIGTERM', () => {
-    for (const worker of Object.values(cluster.workers)) worker.process.kill('SIGTERM');
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
     cluster.on('exit', () => {
-      if (Object.keys(cluster.workers).length === 0) process.exit(0);
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
     });
   });
 } else {

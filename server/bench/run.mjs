@@ -1,6 +1,8 @@
 // Load benchmark on loopback: the countdown server on SQLite against a bare node:http server with as many
-// processes. Needs the built server (npm run bench:server builds it). Every process it starts is stopped.
-// BENCH_SECONDS (default 10) sets the length of each case.
+// processes, and the cost of the limit per client address. Needs the built server (npm run bench:server
+// builds it). Every process it starts is stopped. BENCH_SECONDS (default 10) sets the length of each case.
+// The load comes from one address, so the server runs with RATE_LIMIT=0, except in the limiter's case,
+// where the limit is on but too high to refuse anything.
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -8,7 +10,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { openSqliteStore } from '../dist/store/sqlite.js';
+
+// The built store, typed from its source.
+const BUILT_STORE = '../dist/store/sqlite.js';
+/** @type {typeof import('../src/store/sqlite.js')} */
+const { openSqliteStore } = await import(BUILT_STORE);
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = 100;
@@ -17,27 +23,34 @@ const DEVICES = 100_000;
 const PROCESS_COUNTS = [1, 4];
 // Ratio to the bare server, by case and process count. Several processes saving into one SQLite
 // file share one writer: beyond one process, PostgreSQL is the way, so no save target is set there.
+/** @type {Record<string, Record<number, number>>} */
 const TARGETS = { get_time: { 1: 0.6, 4: 0.6 }, save_time: { 1: 0.3 } };
 // p99 at most this, or twice the bare server's when that is higher.
 const P99_FLOOR_MS = 50;
+// Far above what the load sends from its one address.
+const NEVER_REACHED_LIMIT = '1000000';
+const CASES = PROCESS_COUNTS.length * 3 + 1;
 
+/** @param {string} file */
 const here = (file) => fileURLToPath(new URL(file, import.meta.url));
 const work = mkdtempSync(join(tmpdir(), 'countdown-bench-'));
+/** @type {Set<import('node:child_process').ChildProcess>} */
 const children = new Set();
 
 function stopAll() {
   for (const child of children) child.kill('SIGKILL');
 }
 process.on('exit', stopAll);
-// However the run goes, nothing outlives it: 6 cases of SECONDS each, a warm-up each, start-ups.
+// However the run goes, nothing outlives it: CASES cases of SECONDS each, a warm-up each, start-ups.
 setTimeout(
   () => {
     console.error('Benchmark took too long; stopping');
     process.exit(1);
   },
-  (SECONDS + 15) * 6 * 1000 + 60_000,
+  (SECONDS + 15) * CASES * 1000 + 60_000,
 ).unref();
 
+/** @param {string} databasePath */
 async function seed(databasePath) {
   const store = openSqliteStore(databasePath);
   const ids = Array.from({ length: DEVICES }, () => randomUUID());
@@ -49,7 +62,11 @@ async function seed(databasePath) {
   return idsFile;
 }
 
-/** Starts a server script and waits for the line giving its address; its output goes to a file. */
+/**
+ * Starts a server script and waits for the line giving its address; its output goes to a file.
+ * @param {string} script
+ * @param {Record<string, string>} env
+ */
 async function start(script, env) {
   const logFile = join(work, `${randomUUID()}.log`);
   const child = spawn(process.execPath, [script], {
@@ -67,6 +84,7 @@ async function start(script, env) {
   throw new Error(`${script} did not start: ${readFileSync(logFile, 'utf8')}`);
 }
 
+/** @param {Awaited<ReturnType<typeof start>>} server */
 async function stop(server) {
   server.child.kill('SIGTERM');
   const code = await server.exited;
@@ -74,6 +92,12 @@ async function stop(server) {
   if (code !== 0) throw new Error(`server exited with ${code}`);
 }
 
+/**
+ * @param {string} url
+ * @param {string} path
+ * @param {string} setupRequest the set-up module's file
+ * @param {number} seconds
+ */
 function load(url, path, setupRequest, seconds) {
   return autocannon({
     url: `${url}${path}`,
@@ -86,6 +110,11 @@ function load(url, path, setupRequest, seconds) {
   });
 }
 
+/**
+ * @param {string} url
+ * @param {string} path
+ * @param {string} setupRequest the set-up module's file
+ */
 async function measure(url, path, setupRequest) {
   await load(url, path, setupRequest, 1); // warm-up, not counted
   const result = await load(url, path, setupRequest, SECONDS);
@@ -103,6 +132,7 @@ console.log(
   `Seeded ${DEVICES} devices; ${SECONDS} s per case, ${CONNECTIONS} connections, loopback\n`,
 );
 
+/** @type {{ name: string, processes: number, rps: number, p50: number, p99: number, failed: number, ratio: number, p99Limit: number }[]} */
 const rows = [];
 for (const processes of PROCESS_COUNTS) {
   const workers = String(processes);
@@ -113,12 +143,13 @@ for (const processes of PROCESS_COUNTS) {
     here('./get-time-request.cjs'),
   );
   await stop(bare);
-  rows.push({ name: 'bare node:http', processes, ...baseline, ratio: 1 });
   const p99Limit = Math.max(P99_FLOOR_MS, 2 * baseline.p99);
+  rows.push({ name: 'bare node:http', processes, ...baseline, ratio: 1, p99Limit });
 
   const server = await start(here('../dist/main.js'), {
     WORKERS: workers,
     DATABASE_URL: `sqlite:${databasePath}`,
+    RATE_LIMIT: '0',
   });
   for (const [name, path, setup] of [
     ['get_time', '/api_zarnith/get_time.php', './get-time-request.cjs'],
@@ -129,8 +160,20 @@ for (const processes of PROCESS_COUNTS) {
   }
   await stop(server);
 }
+
+const limited = await start(here('../dist/main.js'), {
+  DATABASE_URL: `sqlite:${databasePath}`,
+  RATE_LIMIT: NEVER_REACHED_LIMIT,
+});
+const withLimit = await measure(
+  limited.url,
+  '/api_zarnith/get_time.php',
+  here('./get-time-request.cjs'),
+);
+await stop(limited);
 rmSync(work, { recursive: true, force: true });
 
+/** @param {unknown} value @param {number} width */
 const pad = (value, width) => String(value).padStart(width);
 console.log(
   `${'case'.padEnd(16)}${pad('procs', 6)}${pad('req/s', 10)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}` +
@@ -149,3 +192,12 @@ for (const row of rows) {
       `${pad(row.p50, 8)}${pad(row.p99, 8)}${pad(row.failed, 8)}${pad(row.ratio.toFixed(2), 9)}  ${verdict}`,
   );
 }
+
+// The get_time row of one process: the same case on the same database, with the limit off.
+const [unlimited] = rows.filter((row) => row.name === 'get_time' && row.processes === 1);
+console.log(
+  `\nThe limit per client address, on but never reached (get_time, 1 process, RATE_LIMIT=${NEVER_REACHED_LIMIT}): ` +
+    `${Math.round(withLimit.rps).toLocaleString('en')} req/s, ${(withLimit.rps / unlimited.rps).toFixed(2)} of ` +
+    `the ${Math.round(unlimited.rps).toLocaleString('en')} without it; p99 ${withLimit.p99} ms against ` +
+    `${unlimited.p99} ms; ${withLimit.failed} failed`,
+);

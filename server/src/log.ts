@@ -34,8 +34,9 @@ export function createLogger(level: string, stream: DestinationStream): Logger {
 }
 
 /**
- * Standard output, written in blocks of whole lines, and each line within half a second. A block is at
- * most 4096 bytes, which a pipe writes whole: the lines of processes sharing it never interleave.
+ * Standard output, written in blocks of whole lines, and each line within half a second: flushed every
+ * quarter second, which leaves room for a late timer. A block is at most 4096 bytes, which a pipe
+ * writes whole: the lines of processes sharing it never interleave.
  */
 export function standardOutput() {
   return pino.destination({
@@ -43,6 +44,6 @@ export function standardOutput() {
     sync: false,
     minLength: 2048,
     maxWrite: 4096,
-    periodicFlush: 500,
+    periodicFlush: 250,
   });
 }

@@ -44,7 +44,10 @@ function stopOnSignal(stop: () => Promise<void>): void {
       process.exit(1);
     }, STOP_DEADLINE_MS).unref();
     stop().then(
-      () => process.exit(0),
+      () => {
+        log.info('stopped');
+        process.exit(0);
+      },
       (error: unknown) => {
         log.error({ err: error }, 'stopping failed');
         process.exit(1);
@@ -79,6 +82,8 @@ async function serve(settings: Settings): Promise<number> {
     clock: Date.now,
     corsOrigins: settings.corsOrigins,
     webRoot,
+    rateLimit: settings.rateLimit,
+    trustProxy: settings.trustProxy,
     logger: log,
   });
   if (webRoot === null)
@@ -148,7 +153,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  const { code, address, port } = error as { code?: unknown; address?: unknown; port?: unknown };
   if (error instanceof SettingsError || error instanceof DiskFullError) log.fatal(error.message);
+  else if (code === 'EADDRINUSE')
+    log.fatal(`Port ${port} on ${address} is in use: set PORT to a free port`);
   else log.fatal({ err: error }, 'cannot start the server');
   process.exit(1);
 });

@@ -10,6 +10,10 @@ export interface Settings {
   corsOrigins: string[];
   workers: number;
   logLevel: string;
+  /** Requests per second to the API from one client address; 0 for no limit. */
+  rateLimit: number;
+  /** The proxies whose X-Forwarded-For names the client: addresses and ranges. */
+  trustProxy: string[];
 }
 
 export class SettingsError extends Error {}
@@ -52,6 +56,23 @@ function origins(value: string): string[] {
   return list;
 }
 
+/** An IP address, or a range of them as address/prefix length. */
+function isAddressOrRange(value: string): boolean {
+  const [address, bits, ...rest] = value.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+}
+
+function proxies(value: string): string[] {
+  if (value.trim() === '') return [];
+  const list = value.split(',').map((proxy) => proxy.trim());
+  const bad = list.find((proxy) => !isAddressOrRange(proxy));
+  if (bad !== undefined)
+    fail('TRUST_PROXY', value, `"${bad}" is not an IP address or a range such as 10.0.0.0/8`);
+  return list;
+}
+
 /** Reads the server's settings from the environment; throws SettingsError naming the first bad one. */
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const host = env.HOST ?? '127.0.0.1';
@@ -69,5 +90,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     ),
     workers: integer('WORKERS', env.WORKERS ?? '1', 1, 4 * availableParallelism()),
     logLevel,
+    rateLimit: integer('RATE_LIMIT', env.RATE_LIMIT ?? '50', 0, 1_000_000),
+    trustProxy: proxies(env.TRUST_PROXY ?? ''),
   };
 }

@@ -78,7 +78,7 @@ for (const kind of DATABASE_KINDS) {
       if (storeOpen) await store.close();
     });
 
-    const post = (url: string, payload: string, contentType: string | null = JSON_UTF8) =>
+    const post = (url: string, payload: string | Buffer, contentType: string | null = JSON_UTF8) =>
       app.inject({
         method: 'POST',
         url,
@@ -176,6 +176,13 @@ for (const kind of DATABASE_KINDS) {
         'application/json',
       );
       expect(saved.statusCode).toBe(200);
+      // The same key in different objects, and values that read like keys.
+      const nested = await post(
+        '/api_zarnith/get_time.php',
+        '{"deviceID": "abc", "x": {"deviceID": "\\"deviceID\\": :"}, "y": ["deviceID", {"x": 1}]}',
+        'application/json;charset="UTF-8"',
+      );
+      expect(nested.statusCode).toBe(200);
       const found = await post(
         '/api_zarnith/get_time.php',
         '{"deviceID":"\\u0061bc"}',
@@ -198,7 +205,14 @@ for (const kind of DATABASE_KINDS) {
     const CONTROLS = 'deviceID holds control characters';
     const NOT_WHOLE = 'timesave must be a whole number of seconds';
     const BEYOND = 'timesave is beyond ±10000000000 seconds';
-    it.each<[string, string, string, string | null, number, string]>([
+    const NOT_UTF8 = 'request body is not valid UTF-8';
+    const CHARSET = 'charset must be utf-8';
+    const TWICE = 'request body names a key twice';
+    const bytes = (...parts: (string | number[])[]) =>
+      Buffer.concat(
+        parts.map((part) => (typeof part === 'string' ? Buffer.from(part) : Buffer.from(part))),
+      );
+    it.each<[string, string, string | Buffer, string | null, number, string]>([
       [
         'a body over 1 KiB',
         SAVE,
@@ -327,6 +341,91 @@ for (const kind of DATABASE_KINDS) {
         BEYOND,
       ],
       ['a timesave of many digits', SAVE, saveBody('abc', '9'.repeat(400)), JSON_UTF8, 400, BEYOND],
+      ['a timesave padded with NBSP', SAVE, saveBody('abc', '\u00a05'), JSON_UTF8, 400, NOT_WHOLE],
+      [
+        'a timesave padded with U+3000',
+        SAVE,
+        saveBody('abc', '5\u3000'),
+        JSON_UTF8,
+        400,
+        NOT_WHOLE,
+      ],
+      [
+        'a timesave padded with U+2028',
+        SAVE,
+        saveBody('abc', '\u20285'),
+        JSON_UTF8,
+        400,
+        NOT_WHOLE,
+      ],
+      ['a timesave in Arabic-Indic digits', SAVE, saveBody('abc', '٥'), JSON_UTF8, 400, NOT_WHOLE],
+      ['a timesave in fullwidth digits', SAVE, saveBody('abc', '５'), JSON_UTF8, 400, NOT_WHOLE],
+      [
+        'a byte that is no UTF-8',
+        GET,
+        bytes('{"deviceID": "ab', [0xff], 'c"}'),
+        JSON_UTF8,
+        400,
+        NOT_UTF8,
+      ],
+      [
+        'an overlong UTF-8 slash',
+        GET,
+        bytes('{"deviceID": "a', [0xc0, 0xaf], '"}'),
+        JSON_UTF8,
+        400,
+        NOT_UTF8,
+      ],
+      [
+        'a surrogate in UTF-8',
+        SAVE,
+        bytes('{"deviceID": "a', [0xed, 0xa0, 0x80], '", "timesave": "5" }'),
+        JSON_UTF8,
+        400,
+        NOT_UTF8,
+      ],
+      [
+        'a cut UTF-8 sequence',
+        GET,
+        bytes('{"deviceID": "a', [0xc3], '"}'),
+        JSON_UTF8,
+        400,
+        NOT_UTF8,
+      ],
+      ['a UTF-16 charset', GET, getBody('abc'), 'application/json; charset=utf-16', 415, CHARSET],
+      [
+        'a Latin-1 charset',
+        SAVE,
+        saveBody('abc', '5'),
+        'application/json; charset=ISO-8859-1',
+        415,
+        CHARSET,
+      ],
+      ['deviceID twice', GET, '{"deviceID": "abc", "deviceID": "other"}', JSON_UTF8, 400, TWICE],
+      [
+        'timesave twice',
+        SAVE,
+        '{"deviceID": "abc", "timesave": "5", "timesave": "6" }',
+        JSON_UTF8,
+        400,
+        TWICE,
+      ],
+      [
+        'deviceID twice, once escaped',
+        GET,
+        '{"deviceID": "a", "device\\u0049D": "b"}',
+        JSON_UTF8,
+        400,
+        TWICE,
+      ],
+      [
+        'a key twice in a nested object',
+        GET,
+        '{"deviceID": "a", "x": [{"k": 1, "k": 2}]}',
+        JSON_UTF8,
+        400,
+        TWICE,
+      ],
     ])('refuses %s sent to %s', async (_case, url, payload, contentType, status, message) => {
       await saveTime('abc', '1000');
       const before = await kind.rows(database, 'countdowns');

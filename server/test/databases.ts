@@ -7,7 +7,7 @@ import pg from 'pg';
 import type { Database } from '../src/settings.js';
 
 /** A kind of database the store runs on, able to make empty ones and read them back. */
-export interface DatabaseKind {
+interface DatabaseKind {
   name: string;
   /** False when the tests on this kind must be skipped. */
   available: boolean;

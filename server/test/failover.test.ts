@@ -1,14 +1,13 @@
 // A PostgreSQL primary lost under load: two server processes reach a Patroni cluster (primary and
 // synchronous standby, see start-pg-cluster.sh) through HAProxy, and the primary is killed while
 // they save.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 
 interface Member {
   name: string;
@@ -226,10 +225,6 @@ function saveLoad(servers: Server[], prefix: string, stopped: () => boolean) {
 describe.skipIf(!clusterSetting)('the server processes on a Patroni cluster', () => {
   const cluster = JSON.parse(clusterSetting ?? '{}') as Cluster;
 
-  beforeAll(() => {
-    const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
-    execFileSync(process.execPath, [tsc, '-p', SERVER_DIR], { stdio: 'inherit' });
-  }, 60_000);
   afterAll(() => {
     for (const child of running) child.kill('SIGKILL');
   });

@@ -1,6 +1,7 @@
 // The real server process on loopback: start-up, crash and graceful stop under a save load,
-// time-outs, logs, backups and a full disk.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+// time-outs, logs, backups, a full disk, and clients that flood it or never read their replies.
+// The heavy loads are in this one file, so that they run one after the other.
+import { execFileSync, spawn } from 'node:child_process';
 import {
   closeSync,
   copyFileSync,
@@ -8,131 +9,41 @@ import {
   mkdirSync,
   mkdtempSync,
   openSync,
+  readFileSync,
   rmSync,
   statfsSync,
   statSync,
   writeSync,
 } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { createRequire } from 'node:module';
-import { connect as connectSocket } from 'node:net';
+import { type AddressInfo, connect as connectSocket, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Database } from '../src/settings.js';
 import { DATABASE_KINDS } from './databases.js';
+import {
+  after,
+  connect,
+  databaseUrl,
+  health,
+  killServers,
+  logLines,
+  post,
+  type Server,
+  SERVER_DIR,
+  share,
+  spawnServer,
+  startServer,
+  stopServer,
+} from './serverProcess.js';
 
-const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
-const MAIN = `${SERVER_DIR}dist/main.js`;
 // Saves acknowledged before the server is stopped, so that the load is well under way.
 const LOADED_SAVES = 200;
 const CONNECTIONS = 16;
+// For waits on the server's progress, which no promise bounds: as long as a slow machine needs.
+const PROGRESS = { timeout: 30_000, interval: 10 };
 
-interface Server {
-  child: ChildProcess;
-  url: string;
-  exited: Promise<number | null>;
-  output: () => { stdout: string; stderr: string };
-}
-
-const running = new Set<ChildProcess>();
-
-beforeAll(() => {
-  const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
-  execFileSync(process.execPath, [tsc, '-p', SERVER_DIR], { stdio: 'inherit' });
-}, 60_000);
-
-afterEach(() => {
-  for (const child of running) child.kill('SIGKILL');
-  running.clear();
-});
-
-function databaseUrl(database: Database): string {
-  return database.kind === 'sqlite' ? `sqlite:${database.path}` : database.url;
-}
-
-function spawnServer(env: Record<string, string>) {
-  const child = spawn(process.execPath, [MAIN], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  running.add(child);
-  let stdout = '';
-  let stderr = '';
-  child.stdout?.on('data', (chunk) => (stdout += chunk));
-  child.stderr?.on('data', (chunk) => (stderr += chunk));
-  const exited = new Promise<number | null>((resolve) =>
-    child.once('exit', (code) => {
-      running.delete(child);
-      resolve(code);
-    }),
-  );
-  return { child, exited, output: () => ({ stdout, stderr }) };
-}
-
-async function startServer(database: Database, env: Record<string, string> = {}): Promise<Server> {
-  const { child, exited, output } = spawnServer({ DATABASE_URL: databaseUrl(database), ...env });
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`no start line: ${JSON.stringify(output())}`)),
-      15_000,
-    );
-    child.stdout?.on('data', () => {
-      const found = /countdown server at (http:\/\/[^\s"]+)/.exec(output().stdout);
-      if (found) {
-        clearTimeout(timer);
-        resolve(found[1]);
-      }
-    });
-    void exited.then((code) =>
-      reject(new Error(`exited ${code} before listening: ${JSON.stringify(output())}`)),
-    );
-  });
-  return { child, url, exited, output };
-}
-
-/** Every line the server wrote to standard output; each must be JSON. */
-const logLines = (server: Server): Record<string, unknown>[] =>
-  server
-    .output()
-    .stdout.trim()
-    .split('\n')
-    .map((line) => JSON.parse(line));
-
-async function stopServer(server: Server): Promise<void> {
-  server.child.kill('SIGTERM');
-  expect(await server.exited).toBe(0);
-}
-
-function post(agent: Agent, url: string, body: string): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      url,
-      { method: 'POST', agent, headers: { 'content-type': 'application/json; charset=utf-8' } },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk) => (text += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-function health(agent: Agent, url: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    request(`${url}/healthz`, { agent }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode ?? 0));
-    })
-      .on('error', reject)
-      .end();
-  });
-}
+afterEach(killServers);
 
 /** The save a connection makes in a round: device id and seconds. */
 type NextSave = (connection: number, round: number) => [string, number];
@@ -207,8 +118,6 @@ async function missingSaves(
   return missing;
 }
 
-const after = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /** Waits until the load has had `count` saves acknowledged; fails if the server stops answering first. */
 async function untilAcknowledged(acknowledged: Map<string, number>, count: number): Promise<void> {
   for (let waited = 0; acknowledged.size < count; waited += 10) {
@@ -235,89 +144,73 @@ describe('the server process', () => {
   ])('refuses to start with a bad %s, naming it', async (name, value) => {
     const { exited, output } = spawnServer({ [name]: value });
     expect(await exited).toBe(1);
-    const lines = output()
-      .stdout.trim()
-      .split('\n')
-      .map((line) => JSON.parse(line));
-    expect(lines).toEqual([
+    expect(logLines({ output })).toEqual([
       expect.objectContaining({ level: 60, msg: expect.stringContaining(`Bad setting ${name}=`) }),
     ]);
     expect(output().stderr).toBe('');
+  });
+
+  it('refuses to start on a port in use, in one line that names the port and PORT', async () => {
+    const holder = createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const { port } = holder.address() as AddressInfo;
+    try {
+      const { exited, output } = spawnServer({
+        PORT: String(port),
+        DATABASE_URL: databaseUrl(await DATABASE_KINDS[0].fresh()),
+      });
+      expect(await exited).toBe(1);
+      expect(logLines({ output })).toEqual([
+        expect.objectContaining({
+          level: 60,
+          msg: `Port ${port} on 127.0.0.1 is in use: set PORT to a free port`,
+        }),
+      ]);
+      expect(output().stderr).toBe('');
+    } finally {
+      holder.close();
+    }
   });
 });
 
 for (const kind of DATABASE_KINDS) {
   describe.skipIf(!kind.available)(`the server process on ${kind.name}`, () => {
-    it.each(['1', '2'])(
-      'with WORKERS=%s, keeps every acknowledged save when killed with SIGKILL under load',
-      async (workers) => {
-        const database = await kind.fresh();
-        const server = await startServer(database, { WORKERS: workers });
-        const acknowledged = new Map<string, number>();
-        const load = saveLoad(
-          server.url,
-          distinctDevices('crash'),
-          server.exited.then(() => undefined),
-          acknowledged,
-        );
-        await untilAcknowledged(acknowledged, LOADED_SAVES);
-        server.child.kill('SIGKILL');
-        await load;
-        expect(await server.exited).toBeNull();
-
-        const restarted = await startServer(database);
-        expect(await missingSaves(restarted.url, acknowledged)).toEqual([]);
-        restarted.child.kill('SIGTERM');
-        expect(await restarted.exited).toBe(0);
-      },
-    );
-
-    it.each(['1', '2'])(
-      'with WORKERS=%s, stops on SIGTERM under load with exit 0, no acknowledged save lost and whole log lines',
-      async (workers) => {
+    it.each([
+      { signal: 'SIGKILL', workers: '1', exit: null },
+      { signal: 'SIGKILL', workers: '2', exit: null },
+      { signal: 'SIGTERM', workers: '1', exit: 0 },
+      { signal: 'SIGTERM', workers: '2', exit: 0 },
+    ] as const)(
+      'with WORKERS=$workers, keeps every acknowledged save when stopped by $signal under load',
+      async ({ signal, workers, exit }) => {
         const database = await kind.fresh();
         const server = await startServer(database, { WORKERS: workers, LOG_LEVEL: 'info' });
         const acknowledged = new Map<string, number>();
         const load = saveLoad(
           server.url,
-          distinctDevices('stop'),
+          distinctDevices(signal),
           server.exited.then(() => undefined),
           acknowledged,
         );
         await untilAcknowledged(acknowledged, LOADED_SAVES);
-        server.child.kill('SIGTERM');
+        server.child.kill(signal);
         await load;
-        expect(await server.exited).toBe(0);
-        // The processes share one pipe; each line is written whole, and one per acknowledged save.
+        expect(await server.exited).toBe(exit);
+        // The processes share one pipe and each line is written whole, even when killed. A stop
+        // writes every line first: one per acknowledged save.
         const saves = logLines(server).filter((line) => line.path === '/api_zarnith/save_time.php');
-        expect(saves.length).toBeGreaterThanOrEqual(acknowledged.size);
+        if (signal === 'SIGTERM') expect(saves.length).toBeGreaterThanOrEqual(acknowledged.size);
 
         const restarted = await startServer(database);
         expect(await missingSaves(restarted.url, acknowledged)).toEqual([]);
-        restarted.child.kill('SIGTERM');
-        expect(await restarted.exited).toBe(0);
+        await stopServer(restarted);
       },
     );
   });
 }
 
-/** A raw connection to the server; `closed` gives what it answered and how long the connection lasted. */
-function connect(url: string) {
-  const socket = connectSocket(Number(new URL(url).port), '127.0.0.1');
-  let answer = '';
-  socket.setEncoding('utf8');
-  socket.on('data', (chunk) => (answer += chunk));
-  // The server cutting the connection while it is written to.
-  socket.on('error', () => {});
-  const started = performance.now();
-  const connected = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
-  const closed = new Promise<{ ms: number; answer: string }>((resolve) =>
-    socket.once('close', () => resolve({ ms: performance.now() - started, answer })),
-  );
-  return { socket, connected, closed, answer: () => answer };
-}
-
-/** Sends `head`, then one more byte every 200 ms for as long as the server keeps the connection. */
+/**
+ * A raw connection to the server, opened at `startedAt` (milliseconds since the Uninnection. */
 function trickle(url: string, head: string) {
   const connection = connect(url);
   connection.socket.write(head);
@@ -331,33 +224,72 @@ const SLOW_BODY =
   'POST /api_zarnith/save_time.php HTTP/1.1\r\nHost: localhost\r\n' +
   'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n';
 
-// Log lines reach standard output within about a second.
-const LOGGED_WITHIN = { timeout: 1_000, interval: 20 };
+/**
+ * The first log line holding `fields` with a time from `since` on, once it has come; it must have
+ * come within the half second that the docs promise, measured from the time the line itself gives.
+ */
+async function loggedLine(server: Server, fields: Record<string, unknown>, since = 0) {
+  const wanted = expect.objectContaining(fields);
+  const { line, arrivedAt } = await vi.waitFor(
+    () => {
+      const lines = logLines(server);
+      const index = lines.findIndex(
+        (line) => Number(line.time) >= since && wanted.asymmetricMatch(line),
+      );
+      if (index === -1 || index >= server.arrivals.length)
+        throw new Error(`no log line with ${JSON.stringify(fields)}`);
+      return { line: lines[index], arrivedAt: server.arrivals[index] };
+    },
+    { timeout: 5_000, interval: 20 },
+  );
+  expect(arrivedAt - Number(line.time)).toBeLessThanOrEqual(500);
+  return line;
+}
 
 describe('the server process answering slow and broken clients', () => {
   let server: Server;
 
   beforeAll(async () => {
     server = await startServer(await DATABASE_KINDS[0].fresh(), { LOG_LEVEL: 'info' });
-    // Shared by the tests below: not stopped after each.
-    running.delete(server.child);
+    share(server);
   });
   afterAll(async () => {
     await stopServer(server);
   });
 
-  it('cuts a client trickling its headers within a second of the 5 s limit, and logs it', async () => {
-    const { ms, answer } = await trickle(server.url, SLOW_HEADERS).closed;
-    expect(ms).toBeGreaterThan(4_900);
-    expect(ms).toBeLessThan(6_000);
-    expect(answer).toMatch(/^HTTP\/1\.1 408 .*\{"error":"request not received in time"\}$/s);
-    await vi.waitFor(
-      () =>
-        expect(logLines(server)).toContainEqual(
-          expect.objectContaining({ statusCode: 408, reason: 'request not received in time' }),
-        ),
-      LOGGED_WITHIN,
+  it.each([
+    ['sends nothing', null],
+    ['trickles its headers a byte every 200 ms', SLOW_HEADERS],
+  ])(
+    'answers a connection that %s with 408 within half a second of the 5 s limit, and logs it',
+    async (_case, head) => {
+      const connection = head === null ? connect(server.url) : trickle(server.url, head);
+      const { answer } = await connection.closed;
+      expect(answer).toMatch(/^HTTP\/1\.1 408 .*\{"error":"request not received in time"\}$/s);
+      const cut = await loggedLine(
+        server,
+        { statusCode: 408, reason: 'request not received in time' },
+        connection.startedAt,
+      );
+      const heldMs = Number(cut.time) - connection.startedAt;
+      expect(heldMs).toBeGreaterThanOrEqual(5_000);
+      expect(heldMs).toBeLessThanOrEqual(5_500);
+    },
+  );
+
+  it('closes a connection left idle after its reply at the 5 s that its Keep-Alive header says', async () => {
+    const connection = connect(server.url);
+    connection.socket.write('GET /healthz HTTP/1.1\r\nHost: localhost\r\n\r\n');
+    const { answer, at } = await connection.closed;
+    expect(answer).toMatch(/^HTTP\/1\.1 200 .*\r\nKeep-Alive: timeout=5\r\n/s);
+    const reply = await loggedLine(
+      server,
+      { msg: 'request', path: '/healthz', statusCode: 200 },
+      connection.startedAt,
     );
+    const idleMs = at - Number(reply.time);
+    expect(idleMs).toBeGreaterThanOrEqual(5_000);
+    expect(idleMs).toBeLessThanOrEqual(5_500);
   });
 
   it.each([
@@ -368,25 +300,54 @@ describe('the server process answering slow and broken clients', () => {
       431,
       'request headers are too large',
     ],
+    [
+      'two Host headers',
+      'GET /healthz HTTP/1.1\r\nHost: localhost\r\nHost: other.example\r\n\r\n',
+      400,
+      'request has more than one Host header',
+    ],
+    [
+      'CONNECT',
+      'CONNECT localhost:443 HTTP/1.1\r\nHost: localhost:443\r\n\r\n',
+      405,
+      'method CONNECT is not allowed',
+    ],
+    [
+      'a method the server does not answer',
+      'DELETE /api_zarnith/save_time.php HTTP/1.1\r\nHost: localhost\r\n\r\n',
+      405,
+      'method DELETE is not allowed',
+    ],
+    [
+      'a method HTTP does not know',
+      'BREW /pot HTTP/1.1\r\nHost: localhost\r\n\r\n',
+      400,
+      'malformed HTTP request',
+    ],
+    [
+      'a body over 1 KiB announced with Expect: 100-continue, without asking for it',
+      'POST /api_zarnith/save_time.php HTTP/1.1\r\nHost: localhost\r\nExpect: 100-continue\r\n' +
+        'Content-Type: application/json\r\nContent-Length: 5000\r\n\r\n',
+      413,
+      'request body is larger than 1024 bytes',
+    ],
   ])(
-    'answers %s with its JSON error and logs it as a request',
+    'answers %s with its JSON error, closes the connection and logs it as a request',
     async (_case, raw, status, reason) => {
       const connection = connect(server.url);
       connection.socket.write(raw);
       const { answer } = await connection.closed;
       expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
       expect(answer.split('\r\n\r\n')[1]).toBe(JSON.stringify({ error: reason }));
-      await vi.waitFor(
-        () =>
-          expect(logLines(server)).toContainEqual(
-            expect.objectContaining({ msg: 'request', statusCode: status, reason }),
-          ),
-        LOGGED_WITHIN,
+      await loggedLine(
+        server,
+        { msg: 'request', statusCode: status, reason },
+        connection.startedAt,
       );
     },
   );
 
-  it('writes a request line within a second, with the path but not its query or the device id', async () => {
+  it('writes a request line within half a second, with the path but not its query or the device id', async () => {
     const id = 'private-device-4711';
     const reply = await fetch(`${server.url}/api_zarnith/get_time.php?deviceID=${id}`, {
       method: 'POST',
@@ -394,22 +355,16 @@ describe('the server process answering slow and broken clients', () => {
       body: `{"deviceID": "${id}"}`,
     });
     expect(reply.status).toBe(200);
-    await vi.waitFor(
-      () =>
-        expect(logLines(server)).toContainEqual(
-          expect.objectContaining({ msg: 'request', path: '/api_zarnith/get_time.php' }),
-        ),
-      LOGGED_WITHIN,
-    );
+    await loggedLine(server, { msg: 'request', path: '/api_zarnith/get_time.php' });
     expect(server.output().stdout).not.toContain(id);
     expect(server.output().stderr).toBe('');
   });
 });
 
 describe('the server process stopping', () => {
-  it('on SIGTERM, answers the request in flight, cuts slow clients and exits 0 within the 3 s grace', async () => {
+  it('on SIGTERM, answers the request in flight, cuts slow clients once the 3 s grace is over and exits 0', async () => {
     const database = await DATABASE_KINDS[0].fresh();
-    const server = await startServer(database);
+    const server = await startServer(database, { LOG_LEVEL: 'info' });
     const slow = [
       ...Array.from({ length: 8 }, () => trickle(server.url, SLOW_HEADERS)),
       ...Array.from({ length: 4 }, () => trickle(server.url, SLOW_BODY)),
@@ -424,7 +379,10 @@ describe('the server process stopping', () => {
       'POST /api_zarnith/save_time.php HTTP/1.1\r\nHost: localhost\r\nExpect: 100-continue\r\n' +
         `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`,
     );
-    await vi.waitFor(() => expect(inFlight.answer()).toMatch(/^HTTP\/1\.1 100 Continue\r\n\r\n$/));
+    await vi.waitFor(
+      () => expect(inFlight.answer()).toMatch(/^HTTP\/1\.1 100 Continue\r\n\r\n$/),
+      PROGRESS,
+    );
     await Promise.all(slow.map((connection) => connection.connected));
     const sending = (async () => {
       for (const character of body) {
@@ -433,10 +391,13 @@ describe('the server process stopping', () => {
       }
     })();
 
-    const signalled = performance.now();
     server.child.kill('SIGTERM');
     expect(await server.exited).toBe(0);
-    expect(performance.now() - signalled).toBeLessThan(4_000);
+    // The slow bodies are requests in flight too: they are cut when the grace is over.
+    const timeOf = (msg: string) => Number(logLines(server).find((line) => line.msg === msg)?.time);
+    const stoppingMs = timeOf('stopped') - timeOf('stopping on SIGTERM');
+    expect(stoppingMs).toBeGreaterThanOrEqual(3_000);
+    expect(stoppingMs).toBeLessThanOrEqual(3_500);
     await sending;
     expect((await inFlight.closed).answer).toMatch(
       /^HTTP\/1\.1 100 Continue\r\n\r\nHTTP\/1\.1 200 /,
@@ -494,8 +455,11 @@ describe('npm run backup', () => {
       new Promise((resolve) => (stop = resolve)),
       acknowledged,
     );
-    await vi.waitFor(() => expect(acknowledged.size).toBe(CONNECTIONS * 10));
-    await vi.waitFor(() => expect(Math.min(...acknowledged.values())).toBeGreaterThan(1_001_000));
+    await vi.waitFor(() => expect(acknowledged.size).toBe(CONNECTIONS * 10), PROGRESS);
+    await vi.waitFor(
+      () => expect(Math.min(...acknowledged.values())).toBeGreaterThan(1_001_000),
+      PROGRESS,
+    );
 
     const before = new Map(acknowledged);
     const target = join(mkdtempSync(join(tmpdir(), 'backup-')), 'backup.sqlite');
@@ -623,7 +587,7 @@ describe('the server process on a full disk', () => {
       expect(acknowledged.size).toBeGreaterThan(20);
       await stopServer(third);
     } finally {
-      for (const child of running) child.kill('SIGKILL');
+      killServers();
       disk.remove();
     }
   });
@@ -663,7 +627,7 @@ describe('the server process on a full disk', () => {
         expect(await missingSaves(second.url, new Map([['a', 1000]]))).toEqual([]);
         await stopServer(second);
       } finally {
-        for (const child of running) child.kill('SIGKILL');
+        killServers();
         disk.remove();
       }
     },
@@ -733,8 +697,159 @@ describe('the server process on a full disk', () => {
       expect(await missingSaves(third.url, acknowledged, true)).toEqual([]);
       await stopServer(third);
     } finally {
-      for (const child of running) child.kill('SIGKILL');
+      killServers();
       disk.remove();
     }
   }, 120_000);
+});
+
+/** Posts `body` to `path` through `agent`; gives the status and the Retry-After header. */
+function send(agent: Agent, url: string, body: string) {
+  return new Promise<{ status: number; retryAfter: string | undefined }>((resolve, reject) => {
+    request(
+      url,
+      { method: 'POST', agent, headers: { 'content-type': 'application/json; charset=utf-8' } },
+      (res) => {
+        res.resume();
+        res.on('end', () => {
+          const retryAfter = res.headers['retry-after'];
+          resolve({ status: res.statusCode ?? 0, retryAfter });
+        });
+      },
+    )
+      .on('error', reject)
+      .end(body);
+  });
+}
+
+describe('the server process limiting one client address', () => {
+  it('refuses one address at 64 in flight beyond RATE_LIMIT, while another is served as before', async () => {
+    const database = await DATABASE_KINDS[0].fresh();
+    const server = await startServer(database, { RATE_LIMIT: '50' });
+    // All of 127.0.0.0/8 reaches the server on 127.0.0.1: two client addresses on one machine.
+    const flooder = new Agent({ keepAlive: true, maxSockets: 64, localAddress: '127.0.0.2' });
+    const other = new Agent({ keepAlive: true, localAddress: '127.0.0.3' });
+    const saveBody = (id: string) => `{"deviceID": "${id}", "timesave": "1000" }`;
+
+    const flooded = new Map<number, number>();
+    const retryAfters = new Set<string | undefined>();
+    let flooding = true;
+    const started = Date.now();
+    const flood = Promise.all(
+      Array.from({ length: 64 }, async (_, connection) => {
+        for (let n = 0; flooding; n += 1) {
+          const reply = await send(
+            flooder,
+            `${server.url}/api_zarnith/save_time.php`,
+            saveBody(`flood-${connection}-${n}`),
+          );
+          flooded.set(reply.status, (flooded.get(reply.status) ?? 0) + 1);
+          if (reply.status === 429) retryAfters.add(reply.retryAfter);
+        }
+      }),
+    );
+    // Twenty saves a second from the other address, each of a device of its own.
+    const served: number[] = [];
+    for (let n = 0; n < 40; n += 1) {
+      served.push(
+        (await send(other, `${server.url}/api_zarnith/save_time.php`, saveBody(`other-${n}`)))
+          .status,
+      );
+      await after(50);
+    }
+    flooding = false;
+    await flood;
+    const windows = Math.ceil((Date.now() - started) / 1_000) + 1;
+    flooder.destroy();
+    other.destroy();
+
+    expect(served).toEqual(served.map(() => 200));
+    expect([...flooded.keys()].sort()).toEqual([200, 429]);
+    expect(flooded.get(200)).toBeLessThanOrEqual(50 * windows);
+    expect([...retryAfters]).toEqual(['1']);
+    await stopServer(server);
+    const rows = (await DATABASE_KINDS[0].rows(database, 'countdowns')) as { device_id: string }[];
+    const floodRows = rows.filter((row) => row.device_id.startsWith('flood-'));
+    expect(floodRows).toHaveLength(flooded.get(200) ?? 0);
+  });
+});
+
+/** The server's resident memory in MB. */
+function residentMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/^VmRSS:\s+(\d+) kB$/m.exec(status)?.[1]) / 1024;
+}
+
+/** The client ports of the connections to `port` that the kernel still holds open, IPv4 only. */
+function openConnections(port: number): Set<number> {
+  const open = new Set<number>();
+  for (const entry of readFileSync('/proc/net/tcp', 'utf8').trim().split('\n').slice(1)) {
+    const [, local, remote, state] = entry.trim().split(/\s+/);
+    if (parseInt(local.split(':')[1], 16) === port && state === '01')
+      open.add(parseInt(remote.split(':')[1], 16));
+  }
+  return open;
+}
+
+/** How long GET /healthz takes on a connection of its own, in ms; fails unless it answers 200. */
+function healthMs(url: string): Promise<number> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    request(`${url}/healthz`, { agent: false }, (res) => {
+      res.resume();
+      res.on('end', () =>
+        res.statusCode === 200
+          ? resolve(performance.now() - started)
+          : reject(new Error(`/healthz answered ${res.statusCode}`)),
+      );
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+const FLOODS = 20;
+
+describe('the server process with clients that never read their replies', () => {
+  it('holds little for 20 connections of 2,000 pipelined requests, stays responsive and closes them', async () => {
+    const server = await startServer(await DATABASE_KINDS[0].fresh());
+    const port = Number(new URL(server.url).port);
+    const pid = server.child.pid as number;
+    const startMb = residentMb(pid);
+    const started = Date.now();
+
+    // Node parses each read whole, here about 1,800 requests, before anything else runs: the floods
+    // come 100 ms apart, so that what is measured is what the server does with them.
+    const floods: Socket[] = [];
+    const sending = (async () => {
+      for (let n = 0; n < FLOODS; n += 1) {
+        const socket = connectSocket(port, '127.0.0.1');
+        socket.on('error', () => {});
+        socket.pause();
+        socket.write('GET / HTTP/1.1\r\nHost: localhost\r\n\r\n'.repeat(2_000));
+        floods.push(socket);
+        await after(100);
+      }
+    })();
+    const openFloods = () => {
+      const open = openConnections(port);
+      return floods.filter((socket) => open.has(socket.localPort as number)).length;
+    };
+    let peakMb = startMb;
+    let slowestHealthMs = 0;
+    let stillOpen = FLOODS;
+    while (Date.now() - started < 35_000) {
+      slowestHealthMs = Math.max(slowestHealthMs, await healthMs(server.url));
+      peakMb = Math.max(peakMb, residentMb(pid));
+      await after(50);
+      if (floods.length === FLOODS && (stillOpen = openFloods()) === 0) break;
+    }
+    await sending;
+    for (const socket of floods) socket.destroy();
+
+    expect(stillOpen).toBe(0);
+    expect(peakMb - startMb).toBeLessThanOrEqual(150);
+    expect(slowestHealthMs).toBeLessThanOrEqual(250);
+    await stopServer(server);
+  }, 60_000);
 });

@@ -10,6 +10,8 @@ describe('readSettings', () => {
       corsOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
       workers: 1,
       logLevel: 'info',
+      rateLimit: 50,
+      trustProxy: [],
     });
   });
 
@@ -22,6 +24,8 @@ describe('readSettings', () => {
         CORS_ORIGINS: ' https://localhost , http://192.168.1.5:8080 ',
         WORKERS: '4',
         LOG_LEVEL: 'warn',
+        RATE_LIMIT: '0',
+        TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1,fd00::/8',
       }),
     ).toEqual({
       port: 0,
@@ -30,6 +34,8 @@ describe('readSettings', () => {
       corsOrigins: ['https://localhost', 'http://192.168.1.5:8080'],
       workers: 4,
       logLevel: 'warn',
+      rateLimit: 0,
+      trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8'],
     });
     expect(
       readSettings({ DATABASE_URL: 'sqlite:/var/lib/zarnith/c.sqlite', CORS_ORIGINS: '' }),
@@ -56,6 +62,15 @@ describe('readSettings', () => {
     ['WORKERS', '1.5'],
     ['WORKERS', '100000'],
     ['LOG_LEVEL', 'verbose'],
+    ['RATE_LIMIT', 'fast'],
+    ['RATE_LIMIT', '-1'],
+    ['RATE_LIMIT', '2.5'],
+    ['TRUST_PROXY', 'localhost'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '::1/129'],
+    ['TRUST_PROXY', '10.0.0.0/'],
+    ['TRUST_PROXY', '10.0.0.0/8/8'],
+    ['TRUST_PROXY', '127.0.0.1,'],
   ])('stops on %s=%j with a message naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(new RegExp(`^Bad setting ${name}=`));
   });

@@ -29,7 +29,14 @@ if [ ! -f "$dir/PG_VERSION" ]; then
   rm -f "$log"
 fi
 if ! as "$bin/pg_ctl" -D "$dir" status >/dev/null 2>&1; then
-  as "$bin/pg_ctl" -D "$dir" -l "$dir/server.log" -w -t 60 \
-    -o "-k $dir -h 127.0.0.1 -p $port" start >/dev/null
+  if ! as "$bin/pg_ctl" -D "$dir" -l "$dir/server.log" -w -t 60 \
+    -o "-k $dir -h 127.0.0.1 -p $port" start >/dev/null 2>&1; then
+    # The reason is in the server's log, such as a port that another server holds.
+    echo "PostgreSQL did not start on 127.0.0.1:$port:" >&2
+    tail -n 20 "$dir/server.log" | grep -E 'FATAL|ERROR|HINT|could not' |
+      sed -E 's/^[^[]*\[[0-9]+\] [A-Z]+: +/  /' >&2
+    echo "Its log: $dir/server.log" >&2
+    exit 1
+  fi
 fi
 echo "postgres://postgres@127.0.0.1:$port/postgres"

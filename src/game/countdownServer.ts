@@ -1,18 +1,31 @@
 import type { HttpClient } from '../platform/http/definitions';
+import {
+  API_PREFIX,
+  DEVICE_ID,
+  GET_TIME_PATH,
+  SAVE_TIME_PATH,
+  STATUS,
+  SUCCESS,
+  TIMESAVE,
+  TIMESAVE_PATTERN,
+} from '../../server/src/wire';
 
 const JSON_HEADERS = { 'Content-type': 'application/json' };
 
 /** The identifier between its quotes, escaped as a JSON string so that no identifier can break the body. */
 const quotedId = (deviceId: string | undefined): string => JSON.stringify(deviceId ?? 'null');
 
-const getTimeBody = (deviceId: string | undefined): string => `{"deviceID": ${quotedId(deviceId)}}`;
+const getTimeBody = (deviceId: string | undefined): string =>
+  `{"${DEVICE_ID}": ${quotedId(deviceId)}}`;
 
 const saveTimeBody = (deviceId: string | undefined, seconds: number): string =>
-  `{"deviceID": ${quotedId(deviceId)}, "timesave": "${seconds}" }`;
+  `{"${DEVICE_ID}": ${quotedId(deviceId)}, "${TIMESAVE}": "${seconds}" }`;
+
+const TIMESAVE_TEXT = new RegExp(TIMESAVE_PATTERN);
 
 /** The whole seconds in a "timesave" text: an optional sign and surrounding white space. */
 export function parseTimesave(value: unknown): number {
-  if (typeof value !== 'string' || !/^\s*[+-]?\d+\s*$/.test(value)) {
+  if (typeof value !== 'string' || !TIMESAVE_TEXT.test(value)) {
     throw new Error('timesave is not an integer text');
   }
   const seconds = Number(value.trim());
@@ -30,7 +43,7 @@ export function heldSeconds(item: unknown): number | undefined {
     throw new Error('get_time reply holds a non-object');
   }
   const entry = item as Record<string, unknown>;
-  return entry.status === 'success' ? parseTimesave(entry.timesave) : undefined;
+  return entry[STATUS] === SUCCESS ? parseTimesave(entry[TIMESAVE]) : undefined;
 }
 
 /** The countdown server's two endpoints. */
@@ -43,7 +56,11 @@ export class CountdownServerClient {
 
   /** The reply's list, for `heldSeconds` to read in order; undefined when the status is not 200. */
   async getTime(deviceId: string | undefined): Promise<unknown[] | undefined> {
-    const reply = await this.http.post(this.url('get_time'), getTimeBody(deviceId), JSON_HEADERS);
+    const reply = await this.http.post(
+      this.url(GET_TIME_PATH),
+      getTimeBody(deviceId),
+      JSON_HEADERS,
+    );
     if (reply.status !== 200) return undefined;
     const list: unknown = JSON.parse(reply.body);
     if (!Array.isArray(list)) throw new Error('get_time reply is not a list');
@@ -53,14 +70,14 @@ export class CountdownServerClient {
   /** Whether the server took the seconds (status 200); the reply's body is not read. */
   async saveTime(deviceId: string | undefined, seconds: number): Promise<boolean> {
     const reply = await this.http.post(
-      this.url('save_time'),
+      this.url(SAVE_TIME_PATH),
       saveTimeBody(deviceId, seconds),
       JSON_HEADERS,
     );
     return reply.status === 200;
   }
 
-  private url(endpoint: 'get_time' | 'save_time'): string {
-    return `${this.base}/api_zarnith/${endpoint}.php`;
+  private url(path: string): string {
+    return `${this.base}${API_PREFIX}${path}`;
   }
 }
