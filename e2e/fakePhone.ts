@@ -23,12 +23,25 @@ export type InterstitialAnswer = 'fill' | { failCode: number };
  */
 export type ConsentAnswer = 'notRequired' | 'requiredThenObtained' | 'cannotRequestAds';
 
+export interface Insets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
 /** The fake native side's answers. */
 export interface FakePhoneOptions {
   interstitials?: InterstitialAnswer[];
   consent?: ConsentAnswer;
   /** Whether the consent asks that the user be offered the privacy options. */
   privacyOptions?: boolean;
+  /**
+   * The system bars' insets in CSS px. Android's web view gets them as the System Bars plugin
+   * injects them, as CSS variables on the root (its env() insets stay 0); iOS's as WebKit gives
+   * them, in env().
+   */
+  insets?: Insets;
   /** The phone's screen in CSS px; 411×823 unless given. */
   screen?: { width: number; height: number };
   /** iOS's tracking status at start; the prompt answers "authorized". Android always says so. */
@@ -172,6 +185,12 @@ export async function openPhoneApp(
     });
     await context.addInitScript({ content: `if (location.href !== 'about:blank') {${script}}` });
   });
+  if (options.insets && phone === 'ios') {
+    const devtools = await app.context.newCDPSession(app.page);
+    await devtools.send('Emulation.setSafeAreaInsetsOverride', { insets: options.insets });
+    // A cold start with them.
+    await app.page.reload();
+  }
   const calls = () => app.page.evaluate(() => (window as unknown as FakeWindow).fakePhone.calls);
   return {
     ...app,
@@ -420,6 +439,20 @@ function installFakeNative({ phone, options }: { phone: Phone; options: FakePhon
       WEBVIEW_SERVER_URL: location.origin,
       CapacitorNativeConfig: { cookiesEnabled: false, httpEnabled: false },
     });
+  }
+  const insets = options.insets;
+  if (insets && phone === 'android') {
+    // As the System Bars plugin does once the page is committed.
+    const inject = () => {
+      for (const side of ['top', 'right', 'bottom', 'left'] as const) {
+        document.documentElement.style.setProperty(
+          `--safe-area-inset-${side}`,
+          `${insets[side]}px`,
+        );
+      }
+    };
+    if (document.documentElement) inject();
+    else document.addEventListener('DOMContentLoaded', inject);
   }
   if (phone === 'android') {
     page.androidBridge = { postMessage: (text) => onMessage(JSON.parse(text)) };

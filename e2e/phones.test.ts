@@ -2,7 +2,13 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { loadSettings } from '../config/loadSettings';
-import { openPhoneApp, type FakePhoneOptions, type Phone, type PhoneApp } from './fakePhone';
+import {
+  openPhoneApp,
+  type FakePhoneOptions,
+  type Insets,
+  type Phone,
+  type PhoneApp,
+} from './fakePhone';
 import { eventually, navSettled, passSplash, serverAndBrowser, waitForCounters } from './harness';
 
 // The settings the synced copies were built with.
@@ -51,6 +57,88 @@ async function nativeAdOverItsBox(app: PhoneApp): Promise<boolean> {
     JSON.stringify(shown) === JSON.stringify(await roundedBox(app.page, '.native-ad-room')) &&
     JSON.stringify(clip) === JSON.stringify(inList)
   );
+}
+
+/**
+ * The texts and controls on screen that reach into the system bars' insets, each named by its tag,
+ * class and text. Each element counts as far as it shows: clipped by every scrolling or clipping
+ * box around it (Ionic's lists scroll inside their shadow roots) and not inside a hidden page.
+ */
+function underTheSystemBars(page: Page, insets: Insets): Promise<string[]> {
+  return page.evaluate((insets) => {
+    const safe = {
+      left: insets.left,
+      top: insets.top,
+      right: innerWidth - insets.right,
+      bottom: innerHeight - insets.bottom,
+    };
+    const controls =
+      'button, input, a[href], ion-checkbox, [role="button"], [role="progressbar"], [tabindex="0"]';
+    const parentOf = (element: Element): Element | null =>
+      element.assignedSlot ??
+      element.parentElement ??
+      ((element.parentNode as ShadowRoot | null)?.host || null);
+    const shownPart = (element: Element) => {
+      const own = element.getBoundingClientRect();
+      let { left, top, right, bottom } = own;
+      for (let around: Element | null = element; around; around = parentOf(around)) {
+        const style = getComputedStyle(around);
+        if (style.display === 'none' || style.visibility === 'hidden' || style.opacity === '0')
+          return undefined;
+        if (
+          around !== element &&
+          (style.overflowX !== 'visible' || style.overflowY !== 'visible')
+        ) {
+          const clip = around.getBoundingClientRect();
+          left = Math.max(left, clip.left);
+          top = Math.max(top, clip.top);
+          right = Math.min(right, clip.right);
+          bottom = Math.min(bottom, clip.bottom);
+        }
+      }
+      return right - left >= 1 && bottom - top >= 1 ? { left, top, right, bottom } : undefined;
+    };
+    const elements: Element[] = [];
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++) {
+      for (const element of roots[i].querySelectorAll('*')) {
+        if (element.shadowRoot) roots.push(element.shadowRoot);
+        const hasText = [...element.childNodes].some(
+          (node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== '',
+        );
+        if (hasText || element.matches(controls)) elements.push(element);
+      }
+    }
+    return elements.flatMap((element) => {
+      const part = shownPart(element);
+      const within =
+        !part ||
+        (part.left >= safe.left - 0.5 &&
+          part.top >= safe.top - 0.5 &&
+          part.right <= safe.right + 0.5 &&
+          part.bottom <= safe.bottom + 0.5);
+      if (within) return [];
+      const text = (element.textContent ?? '').trim().slice(0, 30);
+      return [
+        `${element.tagName.toLowerCase()}.${element.className} "${text}" ${JSON.stringify(part)}`,
+      ];
+    });
+  }, insets);
+}
+
+/** Checks the screen on top at the top, the middle and the end of the lists it scrolls. */
+async function nothingUnderTheSystemBars(page: Page, insets: Insets, screen: string) {
+  await navSettled(page);
+  const lists = await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-content').all();
+  for (const at of lists.length > 0 ? [0, 0.5, 1] : [0]) {
+    for (const list of lists) {
+      await list.evaluate((content, at) => {
+        const scroller = content.shadowRoot!.querySelector('.inner-scroll')!;
+        scroller.scrollTop = at * (scroller.scrollHeight - scroller.clientHeight);
+      }, at);
+    }
+    expect(await underTheSystemBars(page, insets), `${screen}, scrolled ${at}`).toEqual([]);
+  }
 }
 
 /** SUBMIT, the hand-off ad closed by the user, Play, and the teaser's ad closed unless it fails. */
@@ -223,6 +311,60 @@ describe.concurrent(
           phone === 'android' ? ['initialize'] : [],
         );
         expect(calls.map((call) => call.method)).not.toContain('requestTrackingAuthorization');
+        await app.context.close();
+      },
+    );
+
+    it.each<[Phone, Insets]>([
+      ['android', { top: 24, right: 0, bottom: 48, left: 0 }],
+      ['ios', { top: 59, right: 0, bottom: 34, left: 0 }],
+    ])(
+      '%s, edge to edge with insets %o: no text or control under the system bars, on any screen',
+      async (phone, insets) => {
+        const app = await open(phone, { insets });
+        const page = app.page;
+        await page.locator('.splash [role="progressbar"]').waitFor();
+        expect(await underTheSystemBars(page, insets), 'the splash').toEqual([]);
+        await passSplash(page);
+        await nothingUnderTheSystemBars(page, insets, 'the consent screen');
+        await page.getByRole('button', { name: 'SUBMIT' }).click();
+        await app.waitForCalls('AdMob', 'showInterstitial', 1);
+        await nothingUnderTheSystemBars(page, insets, 'the hand-off screen');
+        await app.dismissInterstitial();
+        await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
+        await nothingUnderTheSystemBars(page, insets, 'the teaser');
+        // The title bar starts below the status bar, not further: its inset counts once.
+        expect((await box(page, 'ion-header')).y).toBe(insets.top);
+        if (phone === 'android') await eventually(() => nativeAdOverItsBox(app), true);
+        await page.getByRole('button', { name: 'Play', exact: true }).click();
+        await app.waitForCalls('AdMob', 'showInterstitial', 2);
+        await app.dismissInterstitial();
+        await waitForCounters(page);
+        await nothingUnderTheSystemBars(page, insets, 'the countdown');
+        // The banner's room ends above the navigation bar, where the plugin draws the banner.
+        await eventually(async () => {
+          const room = await box(page, '.banner-room');
+          return room.y + room.height;
+        }, 823 - insets.bottom);
+        await page.getByRole('button', { name: 'Play game' }).click();
+        await app.waitForCalls('AdMob', 'showInterstitial', 3);
+        await app.dismissInterstitial();
+        await page.getByRole('button', { name: 'First card' }).waitFor();
+        await nothingUnderTheSystemBars(page, insets, 'the card game');
+        await page.getByRole('button', { name: 'First card' }).click();
+        await page.getByRole('button', { name: 'Play game' }).waitFor();
+        if (phone === 'android') {
+          // iOS has no back button, so no way to the exit dialog.
+          await navSettled(page);
+          await app.pressBack();
+          await page.getByText('Are you sure?').waitFor();
+          await nothingUnderTheSystemBars(page, insets, 'the exit dialog');
+          await page.getByRole('button', { name: 'Exit' }).click();
+          await app.waitForCalls('AdMob', 'showInterstitial', 4);
+          await app.dismissInterstitial();
+          await page.getByText('See you again...').waitFor();
+          await nothingUnderTheSystemBars(page, insets, 'the farewell screen');
+        }
         await app.context.close();
       },
     );
