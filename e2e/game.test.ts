@@ -6,6 +6,8 @@ import {
   closeTestAd,
   endedAt,
   eventually,
+  expectEndsBlack,
+  hasEnded,
   navSettled,
   nextTicks,
   pageClockPasses,
@@ -79,9 +81,6 @@ function backOnceFarewellShows(page: Page): Promise<number> {
       }),
   );
 }
-
-/** The app has ended: the page was replaced by an empty one. */
-const ended = (page: Page) => page.url() === 'about:blank';
 
 describe.concurrent('the countdown', () => {
   it('a cold start shows "LOADING...." and then the five counters ticking down', async () => {
@@ -253,7 +252,7 @@ describe.concurrent('leaving', () => {
     await app.context.close();
   });
 
-  it('ads=fail: the dialog closes and the farewell screen opens without an ad or a log line', async () => {
+  it('ads=fail: the dialog closes and the farewell screen opens without an ad or a log line, and the page ends black', async () => {
     const app = await open('ads=fail');
     await walkToCountdown(app.page, 'fail');
     const linesBefore = app.logs.length;
@@ -262,7 +261,7 @@ describe.concurrent('leaving', () => {
     await app.page.getByText('See you again...').waitFor();
     await eventually(() => app.page.getByText('Are you sure?').count(), 0);
     expect(app.logs.slice(linesBefore)).toEqual([]);
-    await eventually(async () => ended(app.page), true, 5_000);
+    await expectEndsBlack(app.page);
     await app.context.close();
   });
 
@@ -285,7 +284,7 @@ describe.concurrent('leaving', () => {
     await closeTestAd(app.page);
     // Closing is the ad's last event: a farewell pushed on it is in place once the stack has settled.
     await navSettled(app.page);
-    expect(ended(app.page)).toBe(false);
+    expect(hasEnded(app.page)).toBe(false);
     expect(await app.page.getByText('See you again...').count()).toBe(0);
     expect(await playGame(app.page).isVisible()).toBe(true);
     await app.context.close();

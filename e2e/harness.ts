@@ -5,7 +5,7 @@ import {
   type BrowserContextOptions,
   type Page,
 } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startServer } from '../scripts/server.mjs';
 
@@ -149,13 +149,22 @@ export function attachedAt(page: Page, selector: string): Promise<number> {
   );
 }
 
-/**
- * The page's clock when the app ended: the app replaces itself with an empty page, whose clock
- * starts at that moment.
- */
+/** Whether the app has ended: it leaves the page for the build's black end page. */
+export const hasEnded = (page: Page) => new URL(page.url()).pathname === '/ended.html';
+
+/** The page's clock when the app ended: the clock of the end page starts at that moment. */
 export async function endedAt(page: Page): Promise<number> {
-  await page.waitForURL('about:blank');
+  await page.waitForURL((url) => url.pathname === '/ended.html', { timeout: 10_000 });
   return page.evaluate(() => performance.timeOrigin);
+}
+
+/** Waits until the app has ended, and checks that the page it ends on is black. */
+export async function expectEndsBlack(page: Page): Promise<void> {
+  await endedAt(page);
+  await page.waitForLoadState();
+  expect(
+    await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor),
+  ).toBe('rgb(0, 0, 0)');
 }
 
 /** The screen on top of the stack. */

@@ -9,6 +9,7 @@ import { serverBeside } from '../scripts/server.mjs';
 import {
   closeTestAd,
   eventually,
+  expectEndsBlack,
   launchBrowser,
   openApp,
   passSplash,
@@ -161,6 +162,8 @@ describe.concurrent('offline', () => {
     await closeTestAd(app.page);
     await app.page.getByText('See you again...').waitFor();
     await expectPicturesWhole(app.page);
+    // The end page too comes from the worker's copy, not the app's page standing in for it.
+    await expectEndsBlack(app.page);
     expect(failed).toEqual([]);
   });
 

@@ -1,9 +1,9 @@
 /**
- * Ends the app in a browser: the page closes itself where the browser lets
- * it, otherwise it is replaced by an empty page so nothing of the app runs on.
- * A page has no exit status; phones pass it to the process.
+ * Ends the app in a browser: the page closes itself where the browser lets it, otherwise it is
+ * replaced by the build's black end page, so that nothing of the app runs on and the screen stays
+ * as black as the farewell. A page has no exit status; phones pass it to the process.
  */
 export function exitWebApp(_status: number): void {
   window.close();
-  window.location.replace('about:blank');
+  window.location.replace(`${import.meta.env.BASE_URL}ended.html`);
 }
