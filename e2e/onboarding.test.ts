@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   appUnderTest,
-  attachedAt,
   closeTestAd,
   eventually,
   navSettled,
@@ -11,12 +10,13 @@ import {
   reloadWith,
   topScreen,
   type AppPage,
+  type TimerRace,
 } from './harness';
 
 declare global {
   interface Window {
-    /** The page's clock when the app's own splash was first shown. */
-    appSplashShown: number;
+    /** The app's own splash against a timer of 5 s, from its first showing. */
+    splashWait: Promise<TimerRace>;
   }
 }
 
@@ -35,22 +35,17 @@ describe.concurrent('splash and consent', () => {
     // The wait runs from the app's own splash, which takes the taps; the page paints a copy of it
     // before the app's code has loaded, which on a busy machine can take seconds of its own.
     await reloadWith(app, () => {
-      const observer = new MutationObserver(() => {
-        if (!document.querySelector('ion-app .splash')) return;
-        window.appSplashShown = performance.timeOrigin + performance.now();
-        observer.disconnect();
-      });
-      observer.observe(document, { childList: true, subtree: true });
+      window.splashWait = window.raceTimer({ shown: 'ion-app .splash' }, 'screen change', 5_000);
     });
-    const consentShown = attachedAt(app.page, '.privacy-page');
     await app.page.locator('ion-app .splash img').waitFor();
     for (let i = 0; i < 3; i++) {
       await app.page.mouse.click(200, 600);
     }
     await passSplash(app.page);
-    const waited = (await consentShown) - (await app.page.evaluate(() => window.appSplashShown));
-    expect(waited).toBeGreaterThanOrEqual(4_900);
-    expect(waited).toBeLessThan(7_000);
+    const wait = await app.page.evaluate(() => window.splashWait);
+    // The app starts its wait as it draws the splash, a moment before the page sees it drawn.
+    expect(wait.answeredAt - wait.startedAt).toBeGreaterThan(4_900);
+    expect(wait.beforeTimer, 'the consent screen came within 5 s of the splash').toBe(true);
     expect(app.logs.filter((line) => line === 'Zarnith App')).toHaveLength(3);
     await app.context.close();
   });
