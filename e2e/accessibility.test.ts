@@ -4,10 +4,12 @@ import { describe, expect, it } from 'vitest';
 import {
   appUnderTest,
   passSplash,
+  play,
   playGame,
   readCounters,
   reloadWith,
   settle,
+  submit,
   testAd,
   toSeconds,
   waitForCounters,
@@ -17,8 +19,6 @@ import {
 
 const { open } = appUnderTest();
 
-const submit = (page: Page) => page.getByRole('button', { name: 'SUBMIT' });
-const play = (page: Page) => page.getByRole('button', { name: 'Play', exact: true });
 const exitButton = (page: Page) => page.getByRole('button', { name: 'Exit' });
 const agreement = (page: Page) =>
   page.getByRole('checkbox', {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEXT_FILE } from '../config/buildPlugins';
-import { launchBrowser, openApp, passSplash, startServer } from './harness';
+import { launchBrowser, openApp, passSplash, play, startServer, submit } from './harness';
 
 const files = readdirSync('dist', { recursive: true }) as string[];
 const textFiles = files.filter((file) => TEXT_FILE.test(file));
@@ -102,8 +102,8 @@ describe('the server', () => {
       await passSplash(app.page);
       const before = [...fetched];
       // The teaser screen's picture and code come once the consent screen is left.
-      await app.page.getByRole('button', { name: 'SUBMIT' }).click();
-      await app.page.getByRole('button', { name: 'Play', exact: true }).waitFor();
+      await submit(app.page).click();
+      await play(app.page).waitFor();
       const later = fetched.slice(before.length);
       for (const file of [/\/static\/beforMainPage-[^/]+\.js$/, /\/static\/bg01-[^/]+\.png$/]) {
         expect(before.filter((path) => file.test(path))).toEqual([]);

@@ -236,9 +236,17 @@ export async function expectEndsBlack(page: Page): Promise<void> {
 export const topScreen = (page: Page) =>
   page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
 
+/** The consent screen's first heading. */
+export const consent = (page: Page) => page.getByText('Privacy Policy', { exact: true });
+
 export async function passSplash(page: Page): Promise<void> {
-  await page.getByText('Privacy Policy', { exact: true }).waitFor({ timeout: 10_000 });
+  await consent(page).waitFor({ timeout: 10_000 });
 }
+
+export const submit = (page: Page) => page.getByRole('button', { name: 'SUBMIT' });
+
+/** The teaser screen's Play. */
+export const play = (page: Page) => page.getByRole('button', { name: 'Play', exact: true });
 
 /** The browser's stand-in for an interstitial, while it shows. */
 export const testAd = (page: Page) => page.getByRole('dialog', { name: 'Test ad' });
@@ -254,9 +262,9 @@ export async function closeTestAd(page: Page): Promise<void> {
 /** From a cold start to the countdown screen, closing both interstitials unless they fail. */
 export async function walkToCountdown(page: Page, ads: 'fill' | 'fail' = 'fill'): Promise<void> {
   await passSplash(page);
-  await page.getByRole('button', { name: 'SUBMIT' }).click();
+  await submit(page).click();
   if (ads === 'fill') await closeTestAd(page);
-  await page.getByRole('button', { name: 'Play', exact: true }).click();
+  await play(page).click();
   if (ads === 'fill') await closeTestAd(page);
   await page.getByText('Play game').waitFor();
 }

@@ -1,6 +1,16 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appUnderTest, closeTestAd, passSplash, settle, testAd, waitForCounters } from './harness';
+import {
+  appUnderTest,
+  closeTestAd,
+  passSplash,
+  play,
+  playGame,
+  settle,
+  submit,
+  testAd,
+  waitForCounters,
+} from './harness';
 
 const { open } = appUnderTest();
 
@@ -145,12 +155,11 @@ describe.concurrent('small screens', () => {
     await expectWhole(page, 'splash');
     await passSplash(page);
     await expectWhole(page, 'consent');
-    await page.getByRole('button', { name: 'SUBMIT' }).click();
+    await submit(page).click();
     await testAd(page).waitFor();
     await expectWhole(page, 'test ad');
     await closeTestAd(page);
-    const play = page.getByRole('button', { name: 'Play', exact: true });
-    await play.waitFor();
+    await play(page).waitFor();
     await expectWhole(page, 'teaser');
     const missingAd = page.getByText('No native ads on this platform yet.');
     const lines = await missingAd.evaluate((text) => {
@@ -159,11 +168,11 @@ describe.concurrent('small screens', () => {
       return range.getClientRects().length;
     });
     expect(lines).toBe(1);
-    await play.click();
+    await play(page).click();
     await closeTestAd(page);
     await waitForCounters(page);
     await expectWhole(page, 'countdown');
-    await page.getByRole('button', { name: 'Play game' }).click();
+    await playGame(page).click();
     await closeTestAd(page);
     await page.getByRole('button', { name: 'First card' }).waitFor();
     await expectWhole(page, 'card game');
@@ -185,7 +194,7 @@ describe.concurrent('small screens', () => {
   it.each(SIZES)('%d×%d: the Android teaser shows whole', async (width, height) => {
     const app = await open('ads=fail&platform=android', { viewport: { width, height } });
     await passSplash(app.page);
-    await app.page.getByRole('button', { name: 'SUBMIT' }).click();
+    await submit(app.page).click();
     await app.page.getByLabel('Test native ad').waitFor();
     await expectWhole(app.page, 'teaser');
     await app.context.close();

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   appUnderTest,
   passSplash,
+  playGame,
   raceTimer,
   reloadWith,
   settle,
@@ -84,7 +85,7 @@ async function walk(
   await passSplash(page);
   await page.getByRole('checkbox').click();
   await walkToCountdown(page, 'fail');
-  await page.getByRole('button', { name: 'Play game' }).click();
+  await playGame(page).click();
   const firstCard = page.getByRole('button', { name: 'First card' });
   await firstCard.waitFor();
   await settle(page);

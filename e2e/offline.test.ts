@@ -13,6 +13,7 @@ import {
   launchBrowser,
   openApp,
   passSplash,
+  playGame,
   startServer,
   walkToCountdown,
 } from './harness';
@@ -149,7 +150,7 @@ describe.concurrent('offline', () => {
     await expectLoadingWithoutServer(app.page);
     await expectPicturesWhole(app.page);
 
-    await app.page.getByRole('button', { name: 'Play game' }).click();
+    await playGame(app.page).click();
     await closeTestAd(app.page);
     await app.page.getByText('Select your card').waitFor();
     await expectPicturesWhole(app.page);

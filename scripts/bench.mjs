@@ -11,8 +11,15 @@ import { gzipSync } from 'node:zlib';
 import { launch as launchChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
+import { runnerImport } from 'vite';
 import { findChromium } from './chromium.mjs';
 import { serverBeside, startServer } from './server.mjs';
+
+// The record's preference keys, from the app's own module (TypeScript, so loaded through Vite).
+const { YEAR_SET, MONTH_SET, DAY_SET, HRS_SET, MIN_SET, SEC_SET } = (
+  await runnerImport('./src/app/record.ts', { configFile: false, logLevel: 'silent' })
+).module;
+const DATE_KEYS = [YEAR_SET, MONTH_SET, DAY_SET, HRS_SET, MIN_SET, SEC_SET];
 
 const LOADS = 10;
 const TICKS = 60;
@@ -161,16 +168,9 @@ async function walkToCountdown(page) {
 
 /** Whole seconds the counters show behind the true remaining time (never negative). */
 const behind = (page) =>
-  page.evaluate(() => {
+  page.evaluate((dateKeys) => {
     const get = (key) => Number(localStorage.getItem(`CapacitorStorage.${key}`));
-    const [y, mo, d, h, mi, s] = [
-      'yearSet',
-      'monthSet',
-      'daySet',
-      'hrsSet',
-      'minSet',
-      'secSet',
-    ].map(get);
+    const [y, mo, d, h, mi, s] = dateKeys.map(get);
     const date = new Date(0);
     date.setUTCFullYear(y, mo - 1, 1);
     const instant = date.getTime() + (d - 1) * 864e5 + h * 36e5 + mi * 6e4 + s * 1e3;
@@ -180,7 +180,7 @@ const behind = (page) =>
     );
     const shown = ((yrs * 365 + days) * 24 + hrs) * 3600 + mins * 60 + secs;
     return Math.max(0, Math.floor(exact) - shown);
-  });
+  }, DATE_KEYS);
 
 const executablePath = await findChromium();
 const app = await startServer();
