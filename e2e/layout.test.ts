@@ -19,6 +19,7 @@ const SIZES: [number, number][] = [
   [360, 640],
   [390, 844],
   [768, 1024],
+  [1280, 800],
 ];
 
 /**
@@ -199,4 +200,52 @@ describe.concurrent('small screens', () => {
     await expectWhole(app.page, 'teaser');
     await app.context.close();
   });
+});
+
+/** Where the element lies across the window. */
+const across = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .first()
+    .evaluate((element) => {
+      const { left, width } = element.getBoundingClientRect();
+      return { left, width };
+    });
+
+describe.concurrent('wider windows', () => {
+  it.each([
+    [390, 844, 390],
+    [768, 1024, 480],
+    [1280, 800, 480],
+  ])(
+    '%d×%d: the app fills a centred column %d px wide on black, Play and all five counters in view',
+    async (width, height, column) => {
+      const app = await open('ads=fill', { viewport: { width, height } });
+      const { page } = app;
+      const centred = { left: (width - column) / 2, width: column };
+      await passSplash(page);
+      expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+        'rgb(0, 0, 0)',
+      );
+      expect(await across(page, 'ion-app')).toMatchObject(centred);
+      await submit(page).click();
+      await testAd(page).waitFor();
+      expect(await across(page, '.test-ad')).toMatchObject(centred);
+      await closeTestAd(page);
+      await play(page).waitFor();
+      await settle(page);
+      const playBox = (await play(page).boundingBox())!;
+      expect(playBox.y + playBox.height).toBeLessThanOrEqual(height);
+      await play(page).click();
+      await closeTestAd(page);
+      await waitForCounters(page);
+      await settle(page);
+      expect(await across(page, '[aria-label="Test banner"]')).toMatchObject(centred);
+      const counters = await page
+        .locator('.counter-value')
+        .evaluateAll((values) => values.map((value) => value.getBoundingClientRect().bottom));
+      expect(counters.filter((bottom) => bottom > height)).toEqual([]);
+      await app.context.close();
+    },
+  );
 });

@@ -39,7 +39,8 @@ export async function createServices(countdownServer: string): Promise<{
     toasts,
     exit,
     countdownServer: countdownServer || window.location.origin,
-    screenWidth: () => window.innerWidth,
+    // The app's column: the window's width on a phone, narrower in a wide window.
+    screenWidth: () => document.querySelector('ion-app')?.clientWidth ?? window.innerWidth,
   };
   return { services, toasts, leaveApp };
 }
