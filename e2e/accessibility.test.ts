@@ -288,6 +288,11 @@ describe.concurrent('keyboard and screen reader', () => {
     await settle(page);
     await tabTo(page, exitButton(page));
     await expectFocusRing(exitButton(page));
+    // As a modal, the dialog keeps the focus: both ways, Tab goes round its one button.
+    for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await hasFocus(exitButton(page)), key).toBe(true);
+    }
     await page.keyboard.press('Enter');
 
     // Over the dialog, the ad still takes the focus, and its "Close ad" leads on.
