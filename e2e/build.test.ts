@@ -12,6 +12,13 @@ const page = readFileSync('dist/index.html', 'utf8');
 const head = page.slice(0, page.indexOf('</head>'));
 const entry = /<script type="module"[^>]* src="\/([^"]+)"/.exec(page)![1];
 
+declare global {
+  interface Window {
+    /** The page's clock when its largest contentful paint was first recorded. */
+    paintRecordedAt?: number;
+  }
+}
+
 /** The reply's headers and its body as sent, undecoded (fetch would decode it). */
 function getRaw(url: string, headers: Record<string, string>) {
   return new Promise<{ response: IncomingMessage; body: Buffer }>((resolve, reject) => {
@@ -112,6 +119,31 @@ describe('the server', () => {
       expect(before.filter((path) => path.endsWith('.png') || path.endsWith('.webp'))).toEqual([
         expect.stringMatching(/\/static\/icon-200-[^/]+\.webp$/),
       ]);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it("requests the app's code only once the splash's largest contentful paint is recorded", async () => {
+    const browser = await launchBrowser();
+    try {
+      const app = await openApp(browser, server.url, '', {}, async (context) => {
+        await context.addInitScript(() => {
+          new PerformanceObserver(() => (window.paintRecordedAt ??= performance.now())).observe({
+            type: 'largest-contentful-paint',
+            buffered: true,
+          });
+        });
+      });
+      await passSplash(app.page);
+      const { recorded, requested } = await app.page.evaluate(() => ({
+        recorded: window.paintRecordedAt,
+        requested: performance
+          .getEntriesByType('resource')
+          .find((entry) => /\/static\/start-[^/]+\.js$/.test(entry.name))?.startTime,
+      }));
+      expect(recorded).toBeDefined();
+      expect(requested).toBeGreaterThan(recorded!);
     } finally {
       await browser.close();
     }
