@@ -4,10 +4,12 @@ import { describe, expect, it } from 'vitest';
 import {
   appUnderTest,
   passSplash,
+  play,
   playGame,
   readCounters,
   reloadWith,
   settle,
+  submit,
   testAd,
   toSeconds,
   waitForCounters,
@@ -17,8 +19,6 @@ import {
 
 const { open } = appUnderTest();
 
-const submit = (page: Page) => page.getByRole('button', { name: 'SUBMIT' });
-const play = (page: Page) => page.getByRole('button', { name: 'Play', exact: true });
 const exitButton = (page: Page) => page.getByRole('button', { name: 'Exit' });
 const agreement = (page: Page) =>
   page.getByRole('checkbox', {
@@ -288,6 +288,11 @@ describe.concurrent('keyboard and screen reader', () => {
     await settle(page);
     await tabTo(page, exitButton(page));
     await expectFocusRing(exitButton(page));
+    // As a modal, the dialog keeps the focus: both ways, Tab goes round its one button.
+    for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await hasFocus(exitButton(page)), key).toBe(true);
+    }
     await page.keyboard.press('Enter');
 
     // Over the dialog, the ad still takes the focus, and its "Close ad" leads on.

@@ -4,13 +4,20 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEXT_FILE } from '../config/buildPlugins';
-import { launchBrowser, openApp, passSplash, startServer } from './harness';
+import { launchBrowser, openApp, passSplash, play, startServer, submit } from './harness';
 
 const files = readdirSync('dist', { recursive: true }) as string[];
 const textFiles = files.filter((file) => TEXT_FILE.test(file));
 const page = readFileSync('dist/index.html', 'utf8');
 const head = page.slice(0, page.indexOf('</head>'));
 const entry = /<script type="module"[^>]* src="\/([^"]+)"/.exec(page)![1];
+
+declare global {
+  interface Window {
+    /** The page's clock when its largest contentful paint was first recorded. */
+    paintRecordedAt?: number;
+  }
+}
 
 /** The reply's headers and its body as sent, undecoded (fetch would decode it). */
 function getRaw(url: string, headers: Record<string, string>) {
@@ -102,8 +109,8 @@ describe('the server', () => {
       await passSplash(app.page);
       const before = [...fetched];
       // The teaser screen's picture and code come once the consent screen is left.
-      await app.page.getByRole('button', { name: 'SUBMIT' }).click();
-      await app.page.getByRole('button', { name: 'Play', exact: true }).waitFor();
+      await submit(app.page).click();
+      await play(app.page).waitFor();
       const later = fetched.slice(before.length);
       for (const file of [/\/static\/beforMainPage-[^/]+\.js$/, /\/static\/bg01-[^/]+\.png$/]) {
         expect(before.filter((path) => file.test(path))).toEqual([]);
@@ -112,6 +119,31 @@ describe('the server', () => {
       expect(before.filter((path) => path.endsWith('.png') || path.endsWith('.webp'))).toEqual([
         expect.stringMatching(/\/static\/icon-200-[^/]+\.webp$/),
       ]);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it("requests the app's code only once the splash's largest contentful paint is recorded", async () => {
+    const browser = await launchBrowser();
+    try {
+      const app = await openApp(browser, server.url, '', {}, async (context) => {
+        await context.addInitScript(() => {
+          new PerformanceObserver(() => (window.paintRecordedAt ??= performance.now())).observe({
+            type: 'largest-contentful-paint',
+            buffered: true,
+          });
+        });
+      });
+      await passSplash(app.page);
+      const { recorded, requested } = await app.page.evaluate(() => ({
+        recorded: window.paintRecordedAt,
+        requested: performance
+          .getEntriesByType('resource')
+          .find((entry) => /\/static\/start-[^/]+\.js$/.test(entry.name))?.startTime,
+      }));
+      expect(recorded).toBeDefined();
+      expect(requested).toBeGreaterThan(recorded!);
     } finally {
       await browser.close();
     }

@@ -1,10 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import {
+  COUNTER_SEC,
+  DAY_SET,
+  HRS_SET,
+  MIN_SET,
+  MONTH_SET,
+  SEC_SET,
+  YEAR_SET,
+} from '../src/game/record';
+import {
   appUnderTest,
   closeTestAd,
   eventually,
   passSplash,
+  play,
   readCounters,
+  submit,
   toSeconds,
   waitForCounters,
   walkToCountdown,
@@ -12,7 +23,7 @@ import {
 } from './harness';
 
 const { open } = appUnderTest();
-const DATE_KEYS = ['yearSet', 'monthSet', 'daySet', 'hrsSet', 'minSet', 'secSet'];
+const DATE_KEYS = [YEAR_SET, MONTH_SET, DAY_SET, HRS_SET, MIN_SET, SEC_SET];
 const AHEAD_MS = 6_000;
 
 /** The stored keys of the life-span record that are present, as the page keeps them. */
@@ -24,7 +35,7 @@ async function storedRecord(app: AppPage): Promise<Record<string, string>> {
           .map((key) => [key, localStorage.getItem(`CapacitorStorage.${key}`)])
           .filter(([, value]) => value !== null),
       ),
-    [...DATE_KEYS, 'counterSec'],
+    [...DATE_KEYS, COUNTER_SEC],
   );
 }
 
@@ -40,7 +51,7 @@ function serverCalls(app: AppPage): string[] {
 
 /** From the teaser screen on, ending on the countdown screen with its counters shown. */
 async function playToCounters(app: AppPage): Promise<number> {
-  await app.page.getByRole('button', { name: 'Play', exact: true }).click();
+  await play(app.page).click();
   await closeTestAd(app.page);
   return toSeconds(await waitForCounters(app.page));
 }
@@ -69,18 +80,18 @@ describe.concurrent('a countdown that reaches zero', () => {
   it('with a record a few seconds ahead on the device, stays at zero and keeps the record', async () => {
     const app = await open();
     await passSplash(app.page);
-    await app.page.getByRole('button', { name: 'SUBMIT' }).click();
+    await submit(app.page).click();
     await closeTestAd(app.page);
     const deathMs = Math.ceil(Date.now() / 1000) * 1000 + AHEAD_MS;
     const death = new Date(deathMs);
-    const record = {
-      yearSet: String(death.getUTCFullYear()),
-      monthSet: String(death.getUTCMonth() + 1),
-      daySet: String(death.getUTCDate()),
-      hrsSet: String(death.getUTCHours()),
-      minSet: String(death.getUTCMinutes()),
-      secSet: String(death.getUTCSeconds()),
-      counterSec: '6',
+    const record: Record<string, string> = {
+      [YEAR_SET]: String(death.getUTCFullYear()),
+      [MONTH_SET]: String(death.getUTCMonth() + 1),
+      [DAY_SET]: String(death.getUTCDate()),
+      [HRS_SET]: String(death.getUTCHours()),
+      [MIN_SET]: String(death.getUTCMinutes()),
+      [SEC_SET]: String(death.getUTCSeconds()),
+      [COUNTER_SEC]: '6',
     };
     await app.page.evaluate((keys) => {
       for (const [key, value] of Object.entries(keys)) {
@@ -98,9 +109,9 @@ describe.concurrent('a countdown that reaches zero', () => {
     expect(calls).toEqual([]);
     const stored = await storedRecord(app);
     expect(Object.fromEntries(DATE_KEYS.map((key) => [key, stored[key]]))).toEqual(
-      Object.fromEntries(DATE_KEYS.map((key) => [key, record[key as keyof typeof record]])),
+      Object.fromEntries(DATE_KEYS.map((key) => [key, record[key]])),
     );
-    expect(['0', undefined]).not.toContain(stored.counterSec);
+    expect(['0', undefined]).not.toContain(stored[COUNTER_SEC]);
 
     await laterStartCountsAway(app, deathMs);
     expect(calls).toEqual([]);
@@ -112,7 +123,7 @@ describe.concurrent('a countdown that reaches zero', () => {
     await passSplash(app.page);
     const deviceId = `countdown-end-${Date.now()}-${Math.random()}`;
     await app.page.evaluate((id) => localStorage.setItem('_capuid', id), deviceId);
-    await app.page.getByRole('button', { name: 'SUBMIT' }).click();
+    await submit(app.page).click();
     await closeTestAd(app.page);
     const saved = await fetch(`${new URL(app.page.url()).origin}/api_zarnith/save_time.php`, {
       method: 'POST',

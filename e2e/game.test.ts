@@ -2,15 +2,16 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   appUnderTest,
-  attachedAt,
   closeTestAd,
-  endedAt,
   eventually,
+  expectEndsBlack,
+  hasEnded,
   navSettled,
   nextTicks,
   pageClockPasses,
   pageNow,
   playGame,
+  raceTimer,
   readCounters,
   testAd,
   toSeconds,
@@ -40,13 +41,13 @@ async function playCards(app: AppPage, pick: 'angel' | 'death'): Promise<void> {
 /**
  * Goes Back from inside the page once the farewell screen is on top with the exit dialog gone (a
  * Back before that goes to the closing dialog), so that it falls within the farewell's 2 s however
- * slow the test side is. Gives the page's clock when the farewell showed, once the countdown screen
- * is on top again; fails if the page ends before that.
+ * slow the test side is. Resolves once the countdown screen is on top again; fails if the page
+ * ends before that.
  */
-function backOnceFarewellShows(page: Page): Promise<number> {
+function backOnceFarewellShows(page: Page): Promise<void> {
   return page.evaluate(
     () =>
-      new Promise<number>((resolve) => {
+      new Promise<void>((resolve) => {
         let farewell: number | undefined;
         let wentBack = false;
         const check = () => {
@@ -66,7 +67,7 @@ function backOnceFarewellShows(page: Page): Promise<number> {
             !shown &&
             document.querySelector('.ion-page:not(.ion-page-hidden) .home-body')
           ) {
-            resolve(farewell);
+            resolve();
           }
         };
         new MutationObserver(check).observe(document, {
@@ -80,21 +81,23 @@ function backOnceFarewellShows(page: Page): Promise<number> {
   );
 }
 
-/** The app has ended: the page was replaced by an empty one. */
-const ended = (page: Page) => page.url() === 'about:blank';
-
 describe.concurrent('the countdown', () => {
   it('a cold start shows "LOADING...." and then the five counters ticking down', async () => {
     const app = await open();
     await walkToCountdown(app.page);
     await waitForCounters(app.page);
-    const ticks = await nextTicks(app.page, 4);
-    // Each second shows for one second: a late tick does not push back the ones after it.
-    expect(ticks.slice(1).map((tick, i) => ticks[i].seconds - tick.seconds)).toEqual([1, 1, 1]);
-    const spacing = (ticks[3].at - ticks[0].at) / 3;
-    expect(spacing).toBeGreaterThan(750);
-    expect(spacing).toBeLessThan(1_250);
-    const later = ticks[3].seconds;
+    const ticks = await nextTicks(app.page, 6);
+    // Each second shows for one second, on the page's clock: a late tick shows the true value and
+    // does not push back the ones after it.
+    expect(ticks.slice(1).map((tick, i) => ticks[i].seconds - tick.seconds)).toEqual([
+      1, 1, 1, 1, 1,
+    ]);
+    const [first] = ticks;
+    for (const tick of ticks) {
+      const elapsed = (tick.at - first.at) / 1000;
+      expect(Math.abs(first.seconds - tick.seconds - elapsed)).toBeLessThanOrEqual(1);
+    }
+    const later = ticks[5].seconds;
     // 1 to 49 years ahead.
     expect(later).toBeGreaterThan(0);
     expect(later).toBeLessThan(50 * 366 * 86_400);
@@ -103,31 +106,24 @@ describe.concurrent('the countdown', () => {
     await app.context.close();
   });
 
-  it('a reload goes on from the stored record', async () => {
+  it.each([
+    ['a reload goes on from the stored record', async () => undefined],
+    [
+      'a second visitor on the same device takes the countdown over from the server',
+      // Only the device identifier survives: the record is gone, so the server is asked.
+      (page: Page) =>
+        page.evaluate(() => {
+          for (const key of Object.keys(localStorage)) {
+            if (key !== '_capuid') localStorage.removeItem(key);
+          }
+        }),
+    ],
+  ])('%s', async (_name, beforeReload) => {
     const app = await open();
     await walkToCountdown(app.page);
     await waitForCounters(app.page);
     const [before] = await nextTicks(app.page, 1);
-    await app.page.reload();
-    await walkToCountdown(app.page);
-    await waitForCounters(app.page);
-    const [after] = await nextTicks(app.page, 1);
-    const elapsed = (after.at - before.at) / 1000;
-    expect(Math.abs(before.seconds - elapsed - after.seconds)).toBeLessThanOrEqual(2);
-    await app.context.close();
-  });
-
-  it('a second visitor on the same device takes the countdown over from the server', async () => {
-    const app = await open();
-    await walkToCountdown(app.page);
-    await waitForCounters(app.page);
-    const [before] = await nextTicks(app.page, 1);
-    // Only the device identifier survives: the record is gone, so the server is asked.
-    await app.page.evaluate(() => {
-      for (const key of Object.keys(localStorage)) {
-        if (key !== '_capuid') localStorage.removeItem(key);
-      }
-    });
+    await beforeReload(app.page);
     await app.page.reload();
     await walkToCountdown(app.page);
     await waitForCounters(app.page);
@@ -244,16 +240,18 @@ describe.concurrent('leaving', () => {
     // A farewell pushed on the ad's loaded or opened event is in place once the stack has settled.
     await navSettled(app.page);
     expect(await app.page.getByText('See you again...').count()).toBe(0);
-    const farewell = attachedAt(app.page, '.farewell-text');
+    const fromTap = raceTimer(app.page, { tap: '.test-ad-close' }, 'leave', 2_000);
+    const fromFarewell = raceTimer(app.page, { shown: '.farewell-text' }, 'leave', 2_000);
     await closeTestAd(app.page);
     await app.page.getByText('See you again...').waitFor();
-    const after = (await endedAt(app.page)) - (await farewell);
-    expect(after).toBeGreaterThan(1_900);
-    expect(after).toBeLessThan(2_300);
+    // Not sooner than 2 s after the tap that opens the farewell, and within 2 s of its showing.
+    const tap = await fromTap;
+    expect(tap.answeredAt - tap.startedAt).toBeGreaterThanOrEqual(2_000);
+    expect((await fromFarewell).beforeTimer, 'ended within 2 s of the farewell').toBe(true);
     await app.context.close();
   });
 
-  it('ads=fail: the dialog closes and the farewell screen opens without an ad or a log line', async () => {
+  it('ads=fail: the dialog closes and the farewell screen opens without an ad or a log line, and the page ends black', async () => {
     const app = await open('ads=fail');
     await walkToCountdown(app.page, 'fail');
     const linesBefore = app.logs.length;
@@ -262,7 +260,7 @@ describe.concurrent('leaving', () => {
     await app.page.getByText('See you again...').waitFor();
     await eventually(() => app.page.getByText('Are you sure?').count(), 0);
     expect(app.logs.slice(linesBefore)).toEqual([]);
-    await eventually(async () => ended(app.page), true, 5_000);
+    await expectEndsBlack(app.page);
     await app.context.close();
   });
 
@@ -285,7 +283,7 @@ describe.concurrent('leaving', () => {
     await closeTestAd(app.page);
     // Closing is the ad's last event: a farewell pushed on it is in place once the stack has settled.
     await navSettled(app.page);
-    expect(ended(app.page)).toBe(false);
+    expect(hasEnded(app.page)).toBe(false);
     expect(await app.page.getByText('See you again...').count()).toBe(0);
     expect(await playGame(app.page).isVisible()).toBe(true);
     await app.context.close();
@@ -296,10 +294,10 @@ describe.concurrent('leaving', () => {
     await walkToCountdown(app.page, 'fail');
     await app.page.goBack();
     const back = backOnceFarewellShows(app.page);
+    const leaving = raceTimer(app.page, { shown: '.farewell-text' }, 'leave', 2_000);
     await app.page.getByRole('button', { name: 'Exit' }).click();
-    // Resolves only once the countdown screen is on top again, before the app has ended.
-    const farewell = await back;
-    expect((await endedAt(app.page)) - farewell).toBeLessThan(3_000);
+    await back;
+    expect((await leaving).beforeTimer, 'ended within 2 s of the farewell').toBe(true);
     await app.context.close();
   });
 });

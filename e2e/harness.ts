@@ -5,7 +5,7 @@ import {
   type BrowserContextOptions,
   type Page,
 } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startServer } from '../scripts/server.mjs';
 
@@ -51,7 +51,7 @@ export async function openApp(
   });
   await prepare?.(ownContext);
   const page = await ownContext.newPage();
-  await page.addInitScript(countNavTransitions);
+  await page.addInitScript(watchPage);
   const logs: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'log') logs.push(message.text());
@@ -73,19 +73,89 @@ export async function openApp(
   };
 }
 
+/** What starts a race against a timer: a tap on an element, or an element's first showing. */
+export type RaceStart = { tap: string } | { shown: string };
+
+/** What the app does when its timer fires: leave the page, or begin to change its screen stack. */
+export type RaceAnswer = 'leave' | 'screen change';
+
+export interface TimerRace {
+  /** The page's clock at the start: the tap's own time, or when the element was first attached. */
+  startedAt: number;
+  /** The page's clock when the app answered. */
+  answeredAt: number;
+  /** Whether the app answered before the race's own timer fired (see `raceTimer`). */
+  beforeTimer: boolean;
+}
+
 declare global {
   interface Window {
     /** Transitions of the screen stack begun and not yet ended. */
     navTransitions: number;
+    raceTimer(start: RaceStart, answer: RaceAnswer, ms: number): Promise<TimerRace>;
   }
 }
 
 /** Runs in each document before the app does. */
-function countNavTransitions(): void {
+function watchPage(): void {
   window.navTransitions = 0;
   // ion-nav's change events do not bubble, so they are caught on their way down.
   document.addEventListener('ionNavWillChange', () => window.navTransitions++, true);
   document.addEventListener('ionNavDidChange', () => window.navTransitions--, true);
+
+  window.raceTimer = (start, answer, ms) =>
+    new Promise((resolve, reject) => {
+      const now = () => performance.timeOrigin + performance.now();
+      let startedAt: number | undefined;
+      let timerFired = false;
+      let stuck: ReturnType<typeof setTimeout> | undefined;
+      const began = (at: number) => {
+        startedAt = at;
+        stuck = setTimeout(
+          () => reject(new Error(`no ${answer} in ${ms + 10_000} ms`)),
+          ms + 10_000,
+        );
+      };
+      const startTimer = () => setTimeout(() => (timerFired = true), ms);
+
+      const onAnswer = () => {
+        if (startedAt === undefined) return;
+        clearTimeout(stuck);
+        document.removeEventListener('ionNavWillChange', onAnswer, true);
+        navigation.removeEventListener('navigate', onNavigate);
+        resolve({ startedAt, answeredAt: now(), beforeTimer: !timerFired });
+      };
+      // Only a new document is a leaving: the app's own history entries keep the page.
+      const onNavigate = (event: NavigateEvent) => {
+        if (!event.destination.sameDocument) onAnswer();
+      };
+      if (answer === 'leave') navigation.addEventListener('navigate', onNavigate);
+      else document.addEventListener('ionNavWillChange', onAnswer, true);
+
+      if ('tap' in start) {
+        // Heard after the app's own handlers (React listens on its root), so the app's timer is
+        // set before this one.
+        const onTap = (event: Event) => {
+          if (!(event.target as Element).closest(start.tap)) return;
+          document.removeEventListener('click', onTap);
+          began(performance.timeOrigin + event.timeStamp);
+          startTimer();
+        };
+        document.addEventListener('click', onTap);
+        return;
+      }
+      const observer = new MutationObserver(() => check());
+      const check = () => {
+        if (!document.querySelector(start.shown)) return false;
+        observer.disconnect();
+        began(now());
+        // Set once the element has been on screen for a frame: an app that starts its timer once
+        // it has drawn has done so by then.
+        requestAnimationFrame(() => requestAnimationFrame(startTimer));
+        return true;
+      };
+      if (!check()) observer.observe(document, { childList: true, subtree: true });
+    });
 }
 
 /**
@@ -131,40 +201,52 @@ export async function pageClockPasses(page: Page, instant: number): Promise<void
   );
 }
 
-/** Starts watching for `selector`; gives the page's clock when it first matches an element. */
-export function attachedAt(page: Page, selector: string): Promise<number> {
-  return page.evaluate(
-    (selector) =>
-      new Promise<number>((resolve) => {
-        const observer = new MutationObserver(() => check());
-        const check = () => {
-          if (!document.querySelector(selector)) return false;
-          observer.disconnect();
-          resolve(performance.timeOrigin + performance.now());
-          return true;
-        };
-        if (!check()) observer.observe(document, { childList: true, subtree: true });
-      }),
-    selector,
-  );
-}
-
 /**
- * The page's clock when the app ended: the app replaces itself with an empty page, whose clock
- * starts at that moment.
+ * Races the app's own timer of `ms` against one that the page sets just after `start`, and resolves
+ * once the app answers. The app's timer, set at the start or before it with the same delay, fires
+ * before the race's however late the page runs: `beforeTimer` tells whether the app answered
+ * within `ms` of the start with no clock in between, and `answeredAt - startedAt`, on the page's
+ * clock, that it did not answer sooner.
  */
-export async function endedAt(page: Page): Promise<number> {
-  await page.waitForURL('about:blank');
-  return page.evaluate(() => performance.timeOrigin);
+export const raceTimer = (
+  page: Page,
+  start: RaceStart,
+  answer: RaceAnswer,
+  ms: number,
+): Promise<TimerRace> =>
+  page.evaluate(([start, answer, ms]) => window.raceTimer(start, answer, ms), [
+    start,
+    answer,
+    ms,
+  ] as const);
+
+/** Whether the app has ended: it leaves the page for the build's black end page. */
+export const hasEnded = (page: Page) => new URL(page.url()).pathname === '/ended.html';
+
+/** Waits until the app has ended, and checks that the page it ends on is black. */
+export async function expectEndsBlack(page: Page): Promise<void> {
+  await page.waitForURL((url) => url.pathname === '/ended.html', { timeout: 10_000 });
+  await page.waitForLoadState();
+  expect(
+    await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor),
+  ).toBe('rgb(0, 0, 0)');
 }
 
 /** The screen on top of the stack. */
 export const topScreen = (page: Page) =>
   page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
 
+/** The consent screen's first heading. */
+export const consent = (page: Page) => page.getByText('Privacy Policy', { exact: true });
+
 export async function passSplash(page: Page): Promise<void> {
-  await page.getByText('Privacy Policy', { exact: true }).waitFor({ timeout: 10_000 });
+  await consent(page).waitFor({ timeout: 10_000 });
 }
+
+export const submit = (page: Page) => page.getByRole('button', { name: 'SUBMIT' });
+
+/** The teaser screen's Play. */
+export const play = (page: Page) => page.getByRole('button', { name: 'Play', exact: true });
 
 /** The browser's stand-in for an interstitial, while it shows. */
 export const testAd = (page: Page) => page.getByRole('dialog', { name: 'Test ad' });
@@ -180,9 +262,9 @@ export async function closeTestAd(page: Page): Promise<void> {
 /** From a cold start to the countdown screen, closing both interstitials unless they fail. */
 export async function walkToCountdown(page: Page, ads: 'fill' | 'fail' = 'fill'): Promise<void> {
   await passSplash(page);
-  await page.getByRole('button', { name: 'SUBMIT' }).click();
+  await submit(page).click();
   if (ads === 'fill') await closeTestAd(page);
-  await page.getByRole('button', { name: 'Play', exact: true }).click();
+  await play(page).click();
   if (ads === 'fill') await closeTestAd(page);
   await page.getByText('Play game').waitFor();
 }

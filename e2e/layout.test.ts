@@ -1,6 +1,16 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appUnderTest, closeTestAd, passSplash, settle, testAd, waitForCounters } from './harness';
+import {
+  appUnderTest,
+  closeTestAd,
+  passSplash,
+  play,
+  playGame,
+  settle,
+  submit,
+  testAd,
+  waitForCounters,
+} from './harness';
 
 const { open } = appUnderTest();
 
@@ -9,6 +19,7 @@ const SIZES: [number, number][] = [
   [360, 640],
   [390, 844],
   [768, 1024],
+  [1280, 800],
 ];
 
 /**
@@ -145,12 +156,11 @@ describe.concurrent('small screens', () => {
     await expectWhole(page, 'splash');
     await passSplash(page);
     await expectWhole(page, 'consent');
-    await page.getByRole('button', { name: 'SUBMIT' }).click();
+    await submit(page).click();
     await testAd(page).waitFor();
     await expectWhole(page, 'test ad');
     await closeTestAd(page);
-    const play = page.getByRole('button', { name: 'Play', exact: true });
-    await play.waitFor();
+    await play(page).waitFor();
     await expectWhole(page, 'teaser');
     const missingAd = page.getByText('No native ads on this platform yet.');
     const lines = await missingAd.evaluate((text) => {
@@ -159,11 +169,11 @@ describe.concurrent('small screens', () => {
       return range.getClientRects().length;
     });
     expect(lines).toBe(1);
-    await play.click();
+    await play(page).click();
     await closeTestAd(page);
     await waitForCounters(page);
     await expectWhole(page, 'countdown');
-    await page.getByRole('button', { name: 'Play game' }).click();
+    await playGame(page).click();
     await closeTestAd(page);
     await page.getByRole('button', { name: 'First card' }).waitFor();
     await expectWhole(page, 'card game');
@@ -185,9 +195,57 @@ describe.concurrent('small screens', () => {
   it.each(SIZES)('%d×%d: the Android teaser shows whole', async (width, height) => {
     const app = await open('ads=fail&platform=android', { viewport: { width, height } });
     await passSplash(app.page);
-    await app.page.getByRole('button', { name: 'SUBMIT' }).click();
+    await submit(app.page).click();
     await app.page.getByLabel('Test native ad').waitFor();
     await expectWhole(app.page, 'teaser');
     await app.context.close();
   });
+});
+
+/** Where the element lies across the window. */
+const across = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .first()
+    .evaluate((element) => {
+      const { left, width } = element.getBoundingClientRect();
+      return { left, width };
+    });
+
+describe.concurrent('wider windows', () => {
+  it.each([
+    [390, 844, 390],
+    [768, 1024, 480],
+    [1280, 800, 480],
+  ])(
+    '%d×%d: the app fills a centred column %d px wide on black, Play and all five counters in view',
+    async (width, height, column) => {
+      const app = await open('ads=fill', { viewport: { width, height } });
+      const { page } = app;
+      const centred = { left: (width - column) / 2, width: column };
+      await passSplash(page);
+      expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+        'rgb(0, 0, 0)',
+      );
+      expect(await across(page, 'ion-app')).toMatchObject(centred);
+      await submit(page).click();
+      await testAd(page).waitFor();
+      expect(await across(page, '.test-ad')).toMatchObject(centred);
+      await closeTestAd(page);
+      await play(page).waitFor();
+      await settle(page);
+      const playBox = (await play(page).boundingBox())!;
+      expect(playBox.y + playBox.height).toBeLessThanOrEqual(height);
+      await play(page).click();
+      await closeTestAd(page);
+      await waitForCounters(page);
+      await settle(page);
+      expect(await across(page, '[aria-label="Test banner"]')).toMatchObject(centred);
+      const counters = await page
+        .locator('.counter-value')
+        .evaluateAll((values) => values.map((value) => value.getBoundingClientRect().bottom));
+      expect(counters.filter((bottom) => bottom > height)).toEqual([]);
+      await app.context.close();
+    },
+  );
 });

@@ -3,10 +3,13 @@ import { describe, expect, it } from 'vitest';
 import {
   appUnderTest,
   passSplash,
+  playGame,
+  raceTimer,
   reloadWith,
   settle,
   walkToCountdown,
   type AppPage,
+  type TimerRace,
 } from './harness';
 
 const { open } = appUnderTest();
@@ -77,24 +80,24 @@ const MOVING =
 async function walk(
   app: AppPage,
   afterPick: (page: Page) => Promise<void> = async () => undefined,
-): Promise<{ closedAfterPickMs: number }> {
+): Promise<{ cardsClosing: TimerRace }> {
   const { page } = app;
   await passSplash(page);
   await page.getByRole('checkbox').click();
   await walkToCountdown(page, 'fail');
-  await page.getByRole('button', { name: 'Play game' }).click();
+  await playGame(page).click();
   const firstCard = page.getByRole('button', { name: 'First card' });
   await firstCard.waitFor();
   await settle(page);
-  const picked = Date.now();
+  const closing = raceTimer(page, { tap: '[aria-label="First card"]' }, 'screen change', 2_000);
   await firstCard.click();
   await afterPick(page);
   await page.getByText('Select your card').waitFor({ state: 'hidden' });
-  const closedAfterPickMs = Date.now() - picked;
+  const cardsClosing = await closing;
   await page.goBack();
   await page.getByRole('button', { name: 'Exit' }).click();
   await page.getByText('See you again...').waitFor();
-  return { closedAfterPickMs };
+  return { cardsClosing };
 }
 
 /** The turned card shows its face, and the other keeps its back. */
@@ -129,12 +132,15 @@ describe.concurrent('motion', () => {
   it('under reduced motion only fades, with the same behaviour and timings', async () => {
     const app = await open('ads=fail', { reducedMotion: 'reduce' });
     await reloadWith(app, recordMotion);
-    const { closedAfterPickMs } = await walk(app, expectFirstCardTurned);
+    const { cardsClosing } = await walk(app, expectFirstCardTurned);
     const moved = await animated(app.page);
     expect(moved.filter((property) => MOVING.test(property))).toEqual([]);
     expect(moved).toContain('opacity');
-    expect(closedAfterPickMs).toBeGreaterThanOrEqual(1_900);
-    expect(closedAfterPickMs).toBeLessThan(3_000);
+    // The card screen begins to close 2 s after the pick.
+    expect(cardsClosing.answeredAt - cardsClosing.startedAt).toBeGreaterThanOrEqual(2_000);
+    expect(cardsClosing.beforeTimer, 'the card screen began to close within 2 s of the pick').toBe(
+      true,
+    );
 
     // Play is completed exactly while its spinner shows, and that comes 300 ms after the tap.
     const play = await app.page.evaluate(() => window.playButton);

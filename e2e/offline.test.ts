@@ -9,9 +9,11 @@ import { serverBeside } from '../scripts/server.mjs';
 import {
   closeTestAd,
   eventually,
+  expectEndsBlack,
   launchBrowser,
   openApp,
   passSplash,
+  playGame,
   startServer,
   walkToCountdown,
 } from './harness';
@@ -148,7 +150,7 @@ describe.concurrent('offline', () => {
     await expectLoadingWithoutServer(app.page);
     await expectPicturesWhole(app.page);
 
-    await app.page.getByRole('button', { name: 'Play game' }).click();
+    await playGame(app.page).click();
     await closeTestAd(app.page);
     await app.page.getByText('Select your card').waitFor();
     await expectPicturesWhole(app.page);
@@ -161,6 +163,8 @@ describe.concurrent('offline', () => {
     await closeTestAd(app.page);
     await app.page.getByText('See you again...').waitFor();
     await expectPicturesWhole(app.page);
+    // The end page too comes from the worker's copy, not the app's page standing in for it.
+    await expectEndsBlack(app.page);
     expect(failed).toEqual([]);
   });
 

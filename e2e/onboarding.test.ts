@@ -1,31 +1,32 @@
 import { describe, expect, it } from 'vitest';
+import { FIRST_APP } from '../src/game/record';
 import {
   appUnderTest,
-  attachedAt,
   closeTestAd,
+  consent,
   eventually,
   navSettled,
   pageClockPasses,
   pageNow,
   passSplash,
+  play,
   reloadWith,
+  submit,
+  testAd,
   topScreen,
   type AppPage,
+  type TimerRace,
 } from './harness';
 
 declare global {
   interface Window {
-    /** The page's clock when the app's own splash was first shown. */
-    appSplashShown: number;
+    /** The app's own splash against a timer of 5 s, from its first showing. */
+    splashWait: Promise<TimerRace>;
   }
 }
 
 const { open } = appUnderTest();
-const consent = (app: AppPage) => app.page.getByText('Privacy Policy', { exact: true });
-const submit = (app: AppPage) => app.page.getByRole('button', { name: 'SUBMIT' });
-const play = (app: AppPage) => app.page.getByRole('button', { name: 'Play', exact: true });
-const testAd = (app: AppPage) => app.page.getByRole('dialog', { name: 'Test ad' });
-const playStatus = (app: AppPage) => play(app).getAttribute('data-status');
+const playStatus = (app: AppPage) => play(app.page).getAttribute('data-status');
 /** How long the page's test network takes to answer a load, unless `adDelay` says otherwise. */
 const AD_DELAY_MS = 400;
 
@@ -35,22 +36,17 @@ describe.concurrent('splash and consent', () => {
     // The wait runs from the app's own splash, which takes the taps; the page paints a copy of it
     // before the app's code has loaded, which on a busy machine can take seconds of its own.
     await reloadWith(app, () => {
-      const observer = new MutationObserver(() => {
-        if (!document.querySelector('ion-app .splash')) return;
-        window.appSplashShown = performance.timeOrigin + performance.now();
-        observer.disconnect();
-      });
-      observer.observe(document, { childList: true, subtree: true });
+      window.splashWait = window.raceTimer({ shown: 'ion-app .splash' }, 'screen change', 5_000);
     });
-    const consentShown = attachedAt(app.page, '.privacy-page');
     await app.page.locator('ion-app .splash img').waitFor();
     for (let i = 0; i < 3; i++) {
       await app.page.mouse.click(200, 600);
     }
     await passSplash(app.page);
-    const waited = (await consentShown) - (await app.page.evaluate(() => window.appSplashShown));
-    expect(waited).toBeGreaterThanOrEqual(4_900);
-    expect(waited).toBeLessThan(7_000);
+    const wait = await app.page.evaluate(() => window.splashWait);
+    // The app starts its wait as it draws the splash, a moment before the page sees it drawn.
+    expect(wait.answeredAt - wait.startedAt).toBeGreaterThan(4_900);
+    expect(wait.beforeTimer, 'the consent screen came within 5 s of the splash').toBe(true);
     expect(app.logs.filter((line) => line === 'Zarnith App')).toHaveLength(3);
     await app.context.close();
   });
@@ -68,9 +64,12 @@ describe.concurrent('splash and consent', () => {
     await passSplash(app.page);
     const box = app.page.locator('ion-checkbox');
     expect(await box.getAttribute('aria-checked')).toBe('false');
-    await submit(app).click();
+    await submit(app.page).click();
     await app.page.locator('.intro-after [role="progressbar"]').waitFor();
-    const stored = await app.page.evaluate(() => localStorage.getItem('CapacitorStorage.firstApp'));
+    const stored = await app.page.evaluate(
+      (key) => localStorage.getItem(`CapacitorStorage.${key}`),
+      FIRST_APP,
+    );
     expect(stored).toBe('1');
     await app.context.close();
   });
@@ -85,7 +84,7 @@ describe.concurrent('splash and consent', () => {
     await box.click();
     await eventually(() => box.getAttribute('aria-checked'), 'false');
     expect(
-      await app.page.evaluate(() => localStorage.getItem('CapacitorStorage.firstApp')),
+      await app.page.evaluate((key) => localStorage.getItem(`CapacitorStorage.${key}`), FIRST_APP),
     ).toBeNull();
     await app.context.close();
   });
@@ -113,15 +112,15 @@ describe.concurrent('interstitial gates', () => {
   it('ads=fill: each next screen opens only after the test ad is closed', async () => {
     const app = await open('ads=fill');
     await passSplash(app.page);
-    await submit(app).click();
-    await testAd(app).waitFor();
+    await submit(app.page).click();
+    await testAd(app.page).waitFor();
     // The ad's loaded and opened events came before it showed, and nothing comes until its close: a
     // screen pushed on either is in place once the stack has settled.
     await navSettled(app.page);
-    expect(await play(app).count()).toBe(0);
+    expect(await play(app.page).count()).toBe(0);
     await closeTestAd(app.page);
-    await play(app).click();
-    await testAd(app).waitFor();
+    await play(app.page).click();
+    await testAd(app.page).waitFor();
     await navSettled(app.page);
     expect(await app.page.getByText('Play game').count()).toBe(0);
     await closeTestAd(app.page);
@@ -133,21 +132,21 @@ describe.concurrent('interstitial gates', () => {
   it('ads=fail: the hand-off opens the teaser silently, the teaser opens the countdown then prints the code', async () => {
     const app = await open('ads=fail');
     await passSplash(app.page);
-    await submit(app).click();
-    await play(app).waitFor();
+    await submit(app.page).click();
+    await play(app.page).waitFor();
     expect(app.logs.filter((line) => line.startsWith('Error code'))).toEqual([]);
-    await play(app).click();
+    await play(app.page).click();
     await app.page.getByText('Play game').waitFor();
     await app.waitForLog('Error code: 3');
-    expect(await testAd(app).count()).toBe(0);
+    expect(await testAd(app.page).count()).toBe(0);
     await app.context.close();
   });
 
   it('ads=fail with another code prints that code', async () => {
     const app = await open('ads=fail&adError=2');
     await passSplash(app.page);
-    await submit(app).click();
-    await play(app).click();
+    await submit(app.page).click();
+    await play(app.page).click();
     await app.waitForLog('Error code: 2');
     await app.context.close();
   });
@@ -155,7 +154,7 @@ describe.concurrent('interstitial gates', () => {
   it('ads=silent: the hand-off keeps its spinner, and Back returns to the consent screen', async () => {
     const app = await open('ads=silent');
     await passSplash(app.page);
-    await submit(app).click();
+    await submit(app.page).click();
     const spinner = app.page.locator('.intro-after [role="progressbar"]');
     await spinner.waitFor();
     // A silent network never answers, so the screen's last chance to move on was its own opening,
@@ -163,7 +162,7 @@ describe.concurrent('interstitial gates', () => {
     await navSettled(app.page);
     expect(await spinner.isVisible()).toBe(true);
     await app.page.goBack();
-    await consent(app).waitFor({ state: 'visible' });
+    await consent(app.page).waitFor({ state: 'visible' });
     await eventually(() => app.page.locator('.intro-after').count(), 0);
     await app.context.close();
   });
@@ -171,31 +170,31 @@ describe.concurrent('interstitial gates', () => {
   it('an ad closed after its hand-off screen was left by Back opens nothing', async () => {
     const app = await open('ads=fill&adDelay=1500');
     await passSplash(app.page);
-    await submit(app).click();
+    await submit(app.page).click();
     await app.page.locator('.intro-after [role="progressbar"]').waitFor();
     await app.page.goBack();
-    await consent(app).waitFor({ state: 'visible' });
+    await consent(app.page).waitFor({ state: 'visible' });
     await closeTestAd(app.page);
     // Closing is the ad's last event: a screen pushed on it is in place once the stack has settled.
     await navSettled(app.page);
-    expect(await play(app).count()).toBe(0);
-    expect(await consent(app).isVisible()).toBe(true);
+    expect(await play(app.page).count()).toBe(0);
+    expect(await consent(app.page).isVisible()).toBe(true);
     await app.context.close();
   });
 
   it('ads=silent on Play leaves its spinner, and a tap after it shows does nothing', async () => {
     const app = await open('ads=fill');
     await passSplash(app.page);
-    await submit(app).click();
+    await submit(app.page).click();
     await closeTestAd(app.page);
     await steerAds(app, 'silent');
-    await play(app).click();
+    await play(app.page).click();
     await eventually(() => playStatus(app), 'completed');
-    await play(app).click();
+    await play(app.page).click();
     // The tap is handled at once; a screen it pushed is in place once the stack has settled.
     await navSettled(app.page);
     expect(await playStatus(app)).toBe('completed');
-    expect(await testAd(app).count()).toBe(0);
+    expect(await testAd(app.page).count()).toBe(0);
     expect(await app.page.getByText('Play game').count()).toBe(0);
     await app.context.close();
   });
@@ -203,11 +202,11 @@ describe.concurrent('interstitial gates', () => {
   it('a second tap on Play while the ad loads opens one ad and one countdown screen', async () => {
     const app = await open('ads=fill&adDelay=1500');
     await passSplash(app.page);
-    await submit(app).click();
+    await submit(app.page).click();
     await closeTestAd(app.page);
-    await play(app).click();
+    await play(app.page).click();
     await eventually(() => playStatus(app), 'completed');
-    await play(app).click();
+    await play(app.page).click();
     const secondTap = await pageNow(app.page);
     await closeTestAd(app.page);
     await app.page.getByText('Play game').waitFor();
@@ -215,7 +214,7 @@ describe.concurrent('interstitial gates', () => {
     // either ad is in place once the stack has settled.
     await pageClockPasses(app.page, secondTap + 1_500);
     await navSettled(app.page);
-    expect(await testAd(app).count()).toBe(0);
+    expect(await testAd(app.page).count()).toBe(0);
     expect(await app.page.locator('.home-body').count()).toBe(1);
     await app.context.close();
   });
@@ -243,9 +242,9 @@ describe.concurrent('teaser screen', () => {
   ])('%s shows %s in the native ad place', async (query, _what, check) => {
     const app = await open(query);
     await passSplash(app.page);
-    await submit(app).click();
+    await submit(app.page).click();
     await closeTestAd(app.page);
-    await play(app).waitFor();
+    await play(app.page).waitFor();
     await check(app);
     await app.context.close();
   });
@@ -253,19 +252,19 @@ describe.concurrent('teaser screen', () => {
   it('Back before Play uncovers the hand-off spinner, and Back again the consent screen', async () => {
     const app = await open();
     await passSplash(app.page);
-    await submit(app).click();
+    await submit(app.page).click();
     await closeTestAd(app.page);
-    await play(app).waitFor();
+    await play(app.page).waitFor();
     await app.page.goBack();
     await topScreen(app.page).locator('.intro-after, [role="progressbar"]').first().waitFor();
-    await eventually(() => play(app).count(), 0);
+    await eventually(() => play(app.page).count(), 0);
     // Had the uncovered screen asked for another ad on the way back, the network would answer it
     // within its delay after the stack settled.
     await navSettled(app.page);
     await pageClockPasses(app.page, (await pageNow(app.page)) + AD_DELAY_MS);
-    expect(await testAd(app).count()).toBe(0);
+    expect(await testAd(app.page).count()).toBe(0);
     await app.page.goBack();
-    await consent(app).waitFor({ state: 'visible' });
+    await consent(app.page).waitFor({ state: 'visible' });
     await app.context.close();
   });
 });

@@ -2,7 +2,7 @@
 // beside a bare page, Lighthouse's mobile figures beside a bare page served the same way, the
 // bytes transferred before the consent screen is usable, the main-thread time per countdown tick
 // beside a bare ticking page, and how far the counters fall behind the true remaining time, also
-// after 30 s without timers.
+// after 30 s without timers. A figure with a target is followed by its verdict, ok or MISSED.
 import { mkdtempSync, rmSync, copyFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -11,8 +11,15 @@ import { gzipSync } from 'node:zlib';
 import { launch as launchChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
+import { runnerImport } from 'vite';
 import { findChromium } from './chromium.mjs';
 import { serverBeside, startServer } from './server.mjs';
+
+// The record's preference keys, from the app's own module (TypeScript, so loaded through Vite).
+const { YEAR_SET, MONTH_SET, DAY_SET, HRS_SET, MIN_SET, SEC_SET } = (
+  await runnerImport('./src/game/record.ts', { configFile: false, logLevel: 'silent' })
+).module;
+const DATE_KEYS = [YEAR_SET, MONTH_SET, DAY_SET, HRS_SET, MIN_SET, SEC_SET];
 
 const LOADS = 10;
 const TICKS = 60;
@@ -24,6 +31,8 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const p99 = (xs) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(xs.length * 0.99) - 1)];
 const fmt = (x, digits = 2) => x.toFixed(digits);
+/** "ok" when a figure meets its target, "MISSED" when it does not, with the target. */
+const verdict = (met, target) => `${met ? 'ok' : 'MISSED'} (target: ${target})`;
 
 /** Bare pages on loopback: one that only paints, one that writes five numbers once a second. */
 function startBare() {
@@ -161,16 +170,9 @@ async function walkToCountdown(page) {
 
 /** Whole seconds the counters show behind the true remaining time (never negative). */
 const behind = (page) =>
-  page.evaluate(() => {
+  page.evaluate((dateKeys) => {
     const get = (key) => Number(localStorage.getItem(`CapacitorStorage.${key}`));
-    const [y, mo, d, h, mi, s] = [
-      'yearSet',
-      'monthSet',
-      'daySet',
-      'hrsSet',
-      'minSet',
-      'secSet',
-    ].map(get);
+    const [y, mo, d, h, mi, s] = dateKeys.map(get);
     const date = new Date(0);
     date.setUTCFullYear(y, mo - 1, 1);
     const instant = date.getTime() + (d - 1) * 864e5 + h * 36e5 + mi * 6e4 + s * 1e3;
@@ -180,7 +182,7 @@ const behind = (page) =>
     );
     const shown = ((yrs * 365 + days) * 24 + hrs) * 3600 + mins * 60 + secs;
     return Math.max(0, Math.floor(exact) - shown);
-  });
+  }, DATE_KEYS);
 
 const executablePath = await findChromium();
 const app = await startServer();
@@ -224,7 +226,7 @@ async function measure() {
     [...scripts].find(([url]) => new RegExp(`/static/${name}-[^/]+\\.js$`).test(url))[1];
   const total = [...scripts.values()].reduce((a, b) => a + b, 0);
   console.log(
-    `First screen JavaScript (gzip): entry ${fmt(gzipped('index') / 1024, 1)} kB, which loads the app ${fmt(gzipped('start') / 1024, 1)} kB; all scripts fetched during the splash ${fmt(total / 1024, 1)} kB in ${scripts.size} files (target: at most 160 kB)`,
+    `First screen JavaScript (gzip): entry ${fmt(gzipped('index') / 1024, 1)} kB, which loads the app ${fmt(gzipped('start') / 1024, 1)} kB; all scripts fetched during the splash ${fmt(total / 1024, 1)} kB in ${scripts.size} files, ${verdict(total <= 160 * 1024, 'at most 160 kB')}`,
   );
 
   const appPaints = [];
@@ -235,7 +237,7 @@ async function measure() {
   }
   const ratio = median(appPaints) / median(barePaints);
   console.log(
-    `Splash first paint: median ${fmt(median(appPaints), 1)} ms; bare page ${fmt(median(barePaints), 1)} ms; ratio ${fmt(ratio)} (target: at most 1.5)`,
+    `Splash first paint: median ${fmt(median(appPaints), 1)} ms; bare page ${fmt(median(barePaints), 1)} ms; ratio ${fmt(ratio)} ${verdict(ratio <= 1.5, 'at most 1.5')}`,
   );
 
   const chrome = await launchChrome({
@@ -254,19 +256,31 @@ async function measure() {
   }
   const [lhApp, lhBare] = [medians(appRuns), medians(bareRuns)];
   const kib = (bytes) => `${fmt(bytes / 1024, 1)} KiB`;
+  const seconds = (ms) => `${fmt(ms / 1000)} s`;
+  /** Lowest, median and highest LCP of the runs, which swing more than the other figures. */
+  const lcpSpread = (runs) => {
+    const lcps = runs.map((run) => run.lcp);
+    return `${seconds(Math.min(...lcps))}, ${seconds(median(lcps))}, ${seconds(Math.max(...lcps))}`;
+  };
+  const ratios = { fcp: lhApp.fcp / lhBare.fcp, lcp: lhApp.lcp / lhBare.lcp };
   console.log(`Lighthouse mobile, medians of ${LIGHTHOUSE_RUNS} runs (app; bare page; ratio):`);
   console.log(
-    `  FCP ${fmt(lhApp.fcp / 1000)} s; ${fmt(lhBare.fcp / 1000)} s; ${fmt(lhApp.fcp / lhBare.fcp)} (target: at most 1.5)`,
+    `  FCP ${seconds(lhApp.fcp)}; ${seconds(lhBare.fcp)}; ${fmt(ratios.fcp)} ${verdict(ratios.fcp <= 1.5, 'at most 1.5')}`,
   );
   console.log(
-    `  LCP ${fmt(lhApp.lcp / 1000)} s; ${fmt(lhBare.lcp / 1000)} s; ${fmt(lhApp.lcp / lhBare.lcp)} (target: at most 1.5)`,
+    `  LCP ${seconds(lhApp.lcp)}; ${seconds(lhBare.lcp)}; ${fmt(ratios.lcp)} ${verdict(ratios.lcp <= 1.5, 'at most 1.5')}`,
   );
-  console.log(`  performance score ${lhApp.score}; ${lhBare.score} (target: at least 95)`);
+  console.log(
+    `  LCP min, median, max: app ${lcpSpread(appRuns)}; bare page ${lcpSpread(bareRuns)}`,
+  );
+  console.log(
+    `  performance score ${lhApp.score}; ${lhBare.score} ${verdict(lhApp.score >= 95, 'at least 95')}`,
+  );
   console.log(`  transferred ${kib(lhApp.bytes)}; ${kib(lhBare.bytes)}`);
 
   const consent = await bytesBeforeConsent(browser, app.url);
   console.log(
-    `Transferred before the consent screen is usable: ${fmt(consent.bytes / 1000, 1)} kB in ${consent.requests} requests (target: at most 200 kB)`,
+    `Transferred before the consent screen is usable: ${fmt(consent.bytes / 1000, 1)} kB in ${consent.requests} requests, ${verdict(consent.bytes <= 200_000, 'at most 200 kB')}`,
   );
 
   const bareContext = await browser.newContext();
@@ -288,10 +302,10 @@ async function measure() {
     await sleep(1000);
   }
   console.log(
-    `Main-thread time per tick: median ${fmt(median(appBusy))} ms, p99 ${fmt(p99(appBusy))} ms; bare page median ${fmt(median(bareBusy))} ms, p99 ${fmt(p99(bareBusy))} ms; ratio of medians ${fmt(median(appBusy) / median(bareBusy))} (target: at most 3)`,
+    `Main-thread time per tick: median ${fmt(median(appBusy))} ms, p99 ${fmt(p99(appBusy))} ms; bare page median ${fmt(median(bareBusy))} ms, p99 ${fmt(p99(bareBusy))} ms; ratio of medians ${fmt(median(appBusy) / median(bareBusy))} ${verdict(median(appBusy) / median(bareBusy) <= 3, 'at most 3')}`,
   );
   console.log(
-    `Counter lag over ${TICKS} s, sampled each second: max ${Math.max(...lags)} s behind (target: 0)`,
+    `Counter lag over ${TICKS} s, sampled each second: max ${Math.max(...lags)} s behind ${verdict(Math.max(...lags) === 0, '0')}`,
   );
 
   const cdp = await gameContext.newCDPSession(game);
@@ -300,8 +314,9 @@ async function measure() {
   await sleep(30_000);
   await cdp.send('Debugger.resume');
   await sleep(1000);
+  const lagAfterFreeze = await behind(game);
   console.log(
-    `Counter lag a second after 30 s without timers: ${await behind(game)} s behind (target: 0)`,
+    `Counter lag a second after 30 s without timers: ${lagAfterFreeze} s behind ${verdict(lagAfterFreeze === 0, '0')}`,
   );
   await gameContext.close();
 }

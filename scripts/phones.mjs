@@ -15,13 +15,8 @@ const [{ loadSettings }, { writeNativeSettings }] = await Promise.all([
   load('./scripts/nativeSettings.ts'),
 ]);
 
-let settings;
-try {
-  settings = loadSettings('production');
-} catch (error) {
-  console.error(error.message);
-  process.exit(1);
-}
+// A bad setting stops here with the line that names it.
+const settings = loadSettings('production');
 
 if (!settings.countdownServer) {
   console.warn(

@@ -201,8 +201,10 @@ describe('npm run phones', () => {
       encoding: 'utf8',
     });
     rmSync(outDir, { recursive: true, force: true });
-    expect(webBuild.status).not.toBe(0);
-    expect(webBuild.stderr).toContain(message);
+    expect(webBuild.status).toBe(1);
+    // The same line last, and no stack trace.
+    expect(webBuild.stderr.trim().split('\n').at(-1)).toBe(message);
+    expect(webBuild.stderr).not.toMatch(/^\s+at /m);
   });
 });
 

@@ -13,15 +13,17 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
 
-// Pages come from the network first, so that a new build is taken at the next start. The page of
-// this worker's own build stands in while the server cannot be reached, and also while a proxy in
-// front of it answers for it with a server error. Registered before the precache's route, which
-// would otherwise answer "/" from the cache.
+// Pages come from the network first, so that a new build is taken at the next start. This worker's
+// own build stands in while the server cannot be reached, and also while a proxy in front of it
+// answers for it with a server error: its copy of the page asked for (the end page), else the app's
+// page. Registered before the precache's route, which would otherwise answer "/" from the cache.
 registerRoute(
   new NavigationRoute(async ({ request }) => {
     const fromNetwork = await fetch(request).catch(() => undefined);
     if (fromNetwork && fromNetwork.status < 500) return fromNetwork;
-    return (await matchPrecache('index.html')) ?? fromNetwork ?? Response.error();
+    const ownCopy =
+      (await matchPrecache(new URL(request.url).pathname)) ?? (await matchPrecache('index.html'));
+    return ownCopy ?? fromNetwork ?? Response.error();
   }),
 );
 precacheAndRoute(self.__WB_MANIFEST);

@@ -39,8 +39,13 @@ describe('deathInstant', () => {
     const date = { year: 2045, month: 7, day: 4, hour: 3, minute: 2, second: 1 };
     const inUtc = deathInstant(date);
     process.env.TZ = 'Pacific/Kiritimati';
-    expect(deathInstant(date)).toBe(inUtc);
-    process.env.TZ = before;
+    try {
+      expect(deathInstant(date)).toBe(inUtc);
+    } finally {
+      // Assigning undefined would store the string "undefined", a zone of its own.
+      if (before === undefined) delete process.env.TZ;
+      else process.env.TZ = before;
+    }
   });
 
   it('refuses a date it cannot hold exactly', () => {

@@ -47,7 +47,8 @@ export async function createServices(countdownServer: string): Promise<{
     exit,
     registerServiceWorker,
     countdownServer: countdownServer || window.location.origin,
-    screenWidth: () => window.innerWidth,
+    // The app's column: the window's width on a phone, narrower in a wide window.
+    screenWidth: () => document.querySelector('ion-app')?.clientWidth ?? window.innerWidth,
   };
   return { services, toasts, leaveApp };
 }
