@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { loadSettings } from './loadSettings';
 import { readSettings } from './settings';
 
@@ -65,7 +65,21 @@ describe('build settings', () => {
         join(root, '.env'),
         'VITE_ADMOB_APP_ID=ca-app-pub-3940256099942544~3347511713\n',
       );
-      expect(() => loadSettings('production', root)).toThrow(/VITE_ADMOB_APP_ID_ANDROID/);
+      // A build stops on the one line that names the settings, without a stack trace.
+      const exit = vi.spyOn(process, 'exit').mockImplementation(() => {
+        throw new Error('exit');
+      });
+      const printed = vi.spyOn(console, 'error').mockImplementation(() => {});
+      try {
+        expect(() => loadSettings('production', root)).toThrow('exit');
+        expect(exit).toHaveBeenCalledWith(1);
+        expect(printed).toHaveBeenCalledExactlyOnceWith(
+          expect.stringMatching(/VITE_ADMOB_APP_ID_ANDROID and VITE_ADMOB_APP_ID_IOS/),
+        );
+      } finally {
+        exit.mockRestore();
+        printed.mockRestore();
+      }
       writeFileSync(
         join(root, '.env'),
         'VITE_ADMOB_APP_ID_IOS=ca-app-pub-3940256099942544~1458002511\n',
