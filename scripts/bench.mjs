@@ -15,10 +15,21 @@ import { runnerImport } from 'vite';
 import { findChromium } from './chromium.mjs';
 import { serverBeside, startServer } from './server.mjs';
 
+/**
+ * @typedef {import('playwright-core').Browser} Browser
+ * @typedef {import('playwright-core').Page} Page
+ * @typedef {import('playwright-core').Request} Request
+ * @typedef {{
+ *   name: string, ph: string, pid: number, tid: number, ts: number, dur?: number,
+ *   args?: { name?: string },
+ * }} TraceEvent
+ */
+
 // The record's preference keys, from the app's own module (TypeScript, so loaded through Vite).
-const { YEAR_SET, MONTH_SET, DAY_SET, HRS_SET, MIN_SET, SEC_SET } = (
-  await runnerImport('./src/game/record.ts', { configFile: false, logLevel: 'silent' })
-).module;
+const { YEAR_SET, MONTH_SET, DAY_SET, HRS_SET, MIN_SET, SEC_SET } =
+  /** @type {{ module: typeof import('../src/game/record.ts') }} */ (
+    await runnerImport('./src/game/record.ts', { configFile: false, logLevel: 'silent' })
+  ).module;
 const DATE_KEYS = [YEAR_SET, MONTH_SET, DAY_SET, HRS_SET, MIN_SET, SEC_SET];
 
 const LOADS = 10;
@@ -26,16 +37,28 @@ const TICKS = 60;
 const LIGHTHOUSE_RUNS = 3;
 // Lighthouse's mobile preset emulates this screen; the consent figure is taken on the same one.
 const MOBILE = { viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true };
+/** @param {number} ms */
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+/** @param {number[]} xs */
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+/** @param {number[]} xs */
 const p99 = (xs) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(xs.length * 0.99) - 1)];
+/** @param {number} x */
 const fmt = (x, digits = 2) => x.toFixed(digits);
-/** "ok" when a figure meets its target, "MISSED" when it does not, with the target. */
+/**
+ * "ok" when a figure meets its target, "MISSED" when it does not, with the target.
+ * @param {boolean} met
+ * @param {string} target
+ */
 const verdict = (met, target) => `${met ? 'ok' : 'MISSED'} (target: ${target})`;
 
-/** Bare pages on loopback: one that only paints, one that writes five numbers once a second. */
+/**
+ * Bare pages on loopback: one that only paints, one that writes five numbers once a second.
+ * @returns {Promise<{ url: string, stop: () => void }>}
+ */
 function startBare() {
+  /** @type {Record<string, string>} */
   const pages = {
     '/': '<!doctype html><html><head><meta charset="utf-8"><title>bare</title></head><body style="background:#000;color:#fff"><p>bare</p></body></html>',
     '/tick': `<!doctype html><html><body style="background:#000;color:#fff">${'<p>0</p>'.repeat(5)}<script>
@@ -45,12 +68,13 @@ function startBare() {
   };
   const server = createServer((req, res) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(pages[req.url] ?? pages['/']);
+    res.end(pages[req.url ?? '/'] ?? pages['/']);
   });
   return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve({ url: `http://127.0.0.1:${server.address().port}`, stop: () => server.close() }),
-    ),
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
+      resolve({ url: `http://127.0.0.1:${port}`, stop: () => server.close() });
+    }),
   );
 }
 
@@ -65,31 +89,66 @@ function bareWebRoot() {
   return dir;
 }
 
-/** Lighthouse's mobile preset (its default), performance only. */
+/** @typedef {{ fcp: number, lcp: number, score: number, bytes: number }} LighthouseFigures */
+
+/**
+ * Lighthouse's mobile preset (its default), performance only.
+ * @param {number} port
+ * @param {string} url
+ * @returns {Promise<LighthouseFigures>}
+ */
 async function lighthouseRun(port, url) {
-  const { lhr } = await lighthouse(url, {
+  const result = await lighthouse(url, {
     port,
     onlyCategories: ['performance'],
     logLevel: 'error',
   });
+  if (!result) throw new Error(`Lighthouse on ${url}: no result`);
+  const { lhr } = result;
   if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
+  // A failed audit has no figure, and the category then no score: stop, rather than report a
+  // median of fewer runs or a score of 0.
+  /**
+   * @param {number | null | undefined} value
+   * @param {string} name
+   */
+  const figure = (value, name) => {
+    if (value == null) throw new Error(`Lighthouse on ${url}: no ${name}`);
+    return value;
+  };
+  /** @param {string} id */
+  const audit = (id) => figure(lhr.audits[id].numericValue, id);
   return {
-    fcp: lhr.audits['first-contentful-paint'].numericValue,
-    lcp: lhr.audits['largest-contentful-paint'].numericValue,
-    score: lhr.categories.performance.score * 100,
-    bytes: lhr.audits['total-byte-weight'].numericValue,
+    fcp: audit('first-contentful-paint'),
+    lcp: audit('largest-contentful-paint'),
+    score: figure(lhr.categories.performance.score, 'performance score') * 100,
+    bytes: audit('total-byte-weight'),
   };
 }
 
-const medians = (runs) =>
-  Object.fromEntries(Object.keys(runs[0]).map((key) => [key, median(runs.map((r) => r[key]))]));
+/**
+ * @param {LighthouseFigures[]} runs
+ * @returns {LighthouseFigures}
+ */
+const medians = (runs) => ({
+  fcp: median(runs.map((r) => r.fcp)),
+  lcp: median(runs.map((r) => r.lcp)),
+  score: median(runs.map((r) => r.score)),
+  bytes: median(runs.map((r) => r.bytes)),
+});
 
-/** Bytes of every request started before the consent screen is usable, the service worker's too. */
+/**
+ * Bytes of every request started before the consent screen is usable, the service worker's too.
+ * @param {Browser} browser
+ * @param {string} url
+ */
 async function bytesBeforeConsent(browser, url) {
   const context = await browser.newContext(MOBILE);
   const page = await context.newPage();
   let usable = false;
+  /** @type {Set<Request>} */
   const counted = new Set();
+  /** @type {Promise<number>[]} */
   const finished = [];
   context.on('request', (request) => usable || counted.add(request));
   context.on('requestfinished', (request) => {
@@ -108,31 +167,45 @@ async function bytesBeforeConsent(browser, url) {
   return { bytes, requests: counted.size };
 }
 
+/**
+ * @param {Browser} browser
+ * @param {string} url
+ */
 async function firstPaint(browser, url) {
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.goto(url);
   const paint = await page.evaluate(
     () =>
-      new Promise((resolve) => {
-        const find = () => performance.getEntriesByName('first-contentful-paint')[0];
-        const entry = find();
-        if (entry) return resolve(entry.startTime);
-        new PerformanceObserver(() => find() && resolve(find().startTime)).observe({
-          type: 'paint',
-          buffered: true,
-        });
-      }),
+      /** @type {Promise<number>} */ (
+        new Promise((resolve) => {
+          const find = () => performance.getEntriesByName('first-contentful-paint')[0];
+          const entry = find();
+          if (entry) return resolve(entry.startTime);
+          new PerformanceObserver(() => find() && resolve(find().startTime)).observe({
+            type: 'paint',
+            buffered: true,
+          });
+        })
+      ),
   );
   await context.close();
   return paint;
 }
 
-/** Main-thread busy time (ms) in each whole second of a trace of `seconds`. */
+/**
+ * Main-thread busy time (ms) in each whole second of a trace of `seconds`.
+ * @param {Page} page
+ * @param {number} seconds
+ */
 async function busyPerSecond(page, seconds) {
   const cdp = await page.context().newCDPSession(page);
+  /** @type {TraceEvent[]} */
   const events = [];
-  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
+  // The protocol's types give a trace event's fields as strings; most are numbers.
+  cdp.on('Tracing.dataCollected', ({ value }) =>
+    events.push(.../** @type {TraceEvent[]} */ (/** @type {unknown} */ (value))),
+  );
   const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
   await cdp.send('Tracing.start', {
     categories: 'disabled-by-default-devtools.timeline,devtools.timeline,toplevel',
@@ -147,6 +220,7 @@ async function busyPerSecond(page, seconds) {
       e.args?.name === 'CrRendererMain' &&
       events.some((t) => t.pid === e.pid && t.name === 'TimerFire'),
   );
+  if (!main) throw new Error('no renderer main thread that fires timers in the trace');
   const tasks = events.filter(
     (e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.name === 'RunTask',
   );
@@ -159,6 +233,7 @@ async function busyPerSecond(page, seconds) {
   return buckets.slice(1, -1);
 }
 
+/** @param {Page} page */
 async function walkToCountdown(page) {
   await page.getByText('Privacy Policy', { exact: true }).waitFor({ timeout: 15_000 });
   await page.getByRole('button', { name: 'SUBMIT' }).click();
@@ -168,9 +243,13 @@ async function walkToCountdown(page) {
   await page.locator('.counter-value').first().waitFor({ timeout: 15_000 });
 }
 
-/** Whole seconds the counters show behind the true remaining time (never negative). */
+/**
+ * Whole seconds the counters show behind the true remaining time (never negative).
+ * @param {Page} page
+ */
 const behind = (page) =>
   page.evaluate((dateKeys) => {
+    /** @param {string} key */
     const get = (key) => Number(localStorage.getItem(`CapacitorStorage.${key}`));
     const [y, mo, d, h, mi, s] = dateKeys.map(get);
     const date = new Date(0);
@@ -215,6 +294,7 @@ async function measure() {
   // What the first screen loads: every script fetched until the splash is on screen and the network is idle.
   const context = await browser.newContext();
   const page = await context.newPage();
+  /** @type {Map<string, number>} */
   const scripts = new Map();
   page.on('response', async (response) => {
     if (response.request().resourceType() === 'script')
@@ -222,8 +302,12 @@ async function measure() {
   });
   await page.goto(app.url, { waitUntil: 'networkidle' });
   await context.close();
-  const gzipped = (name) =>
-    [...scripts].find(([url]) => new RegExp(`/static/${name}-[^/]+\\.js$`).test(url))[1];
+  /** @param {string} name */
+  const gzipped = (name) => {
+    const found = [...scripts].find(([url]) => new RegExp(`/static/${name}-[^/]+\\.js$`).test(url));
+    if (!found) throw new Error(`no script ${name}-*.js on the first screen`);
+    return found[1];
+  };
   const total = [...scripts.values()].reduce((a, b) => a + b, 0);
   console.log(
     `First screen JavaScript (gzip): entry ${fmt(gzipped('index') / 1024, 1)} kB, which loads the app ${fmt(gzipped('start') / 1024, 1)} kB; all scripts fetched during the splash ${fmt(total / 1024, 1)} kB in ${scripts.size} files, ${verdict(total <= 160 * 1024, 'at most 160 kB')}`,
@@ -255,9 +339,14 @@ async function measure() {
     chrome.kill();
   }
   const [lhApp, lhBare] = [medians(appRuns), medians(bareRuns)];
+  /** @param {number} bytes */
   const kib = (bytes) => `${fmt(bytes / 1024, 1)} KiB`;
+  /** @param {number} ms */
   const seconds = (ms) => `${fmt(ms / 1000)} s`;
-  /** Lowest, median and highest LCP of the runs, which swing more than the other figures. */
+  /**
+   * Lowest, median and highest LCP of the runs, which swing more than the other figures.
+   * @param {LighthouseFigures[]} runs
+   */
   const lcpSpread = (runs) => {
     const lcps = runs.map((run) => run.lcp);
     return `${seconds(Math.min(...lcps))}, ${seconds(median(lcps))}, ${seconds(Math.max(...lcps))}`;
