@@ -8,11 +8,16 @@ import { runCapacitor } from './capacitor.mjs';
 
 process.chdir(fileURLToPath(new URL('..', import.meta.url)));
 
+/** @param {string} path */
 const load = async (path) =>
   (await runnerImport(path, { configFile: false, logLevel: 'silent' })).module;
 const [{ loadSettings }, { writeNativeSettings }] = await Promise.all([
-  load('./config/loadSettings.ts'),
-  load('./scripts/nativeSettings.ts'),
+  /** @type {Promise<typeof import('../config/loadSettings.ts')>} */ (
+    load('./config/loadSettings.ts')
+  ),
+  /** @type {Promise<typeof import('./nativeSettings.ts')>} */ (
+    load('./scripts/nativeSettings.ts')
+  ),
 ]);
 
 // A bad setting stops here with the line that names it.
@@ -26,6 +31,10 @@ if (!settings.countdownServer) {
   );
 }
 
+/**
+ * @param {string} command
+ * @param {string[]} args
+ */
 function run(command, args) {
   const { status } = spawnSync(`node_modules/.bin/${command}`, args, { stdio: 'inherit' });
   if (status !== 0) process.exit(status ?? 1);

@@ -8,7 +8,19 @@ import { findChromium } from './chromium.mjs';
 
 const assetsDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets');
 
+/**
+ * @typedef {object} Asset
+ * @property {string} name The drawing, assets/src/<name>.svg.
+ * @property {string} [file] The output under assets/, <name>.png when left out.
+ * @property {number} width
+ * @property {number} height
+ * @property {number} scale
+ * @property {boolean} [transparent]
+ * @property {number} [webpQuality] Set for a WebP output.
+ */
+
 // Sizes in CSS pixels; scale 2 keeps the small pictures sharp on dense screens.
+/** @type {Asset[]} */
 const assets = [
   { name: 'icon', width: 256, height: 256, scale: 2, transparent: true },
   { name: 'bg01', width: 1080, height: 720, scale: 1, transparent: false },
@@ -35,7 +47,14 @@ const assets = [
   })),
 ];
 
-/** Draws the SVG on a canvas of the output's size and encodes it as WebP, keeping transparency. */
+/**
+ * Draws the SVG on a canvas of the output's size and encodes it as WebP, keeping transparency.
+ * @param {import('playwright-core').Page} page
+ * @param {string} svg
+ * @param {number} width
+ * @param {number} height
+ * @param {number} quality
+ */
 async function renderWebp(page, svg, width, height, quality) {
   const dataUrl = await page.evaluate(
     async ({ svg, width, height, quality }) => {
@@ -45,7 +64,9 @@ async function renderWebp(page, svg, width, height, quality) {
       const canvas = document.createElement('canvas');
       canvas.width = width;
       canvas.height = height;
-      canvas.getContext('2d').drawImage(image, 0, 0, width, height);
+      // A new canvas always has a 2D context to give.
+      const context = /** @type {CanvasRenderingContext2D} */ (canvas.getContext('2d'));
+      context.drawImage(image, 0, 0, width, height);
       return canvas.toDataURL('image/webp', quality);
     },
     { svg, width, height, quality },
