@@ -11,7 +11,12 @@ const CLI_NODE_MAJOR = 22;
 /** The Node the CLI runs on where this one is too old; pinned, so npm's cache keeps serving it. */
 const CLI_NODE = 'node@22.23.3';
 
-/** The command that runs the CLI with `args` under the Node `version`. */
+/**
+ * The command that runs the CLI with `args` under the Node `version`.
+ * @param {string[]} args
+ * @param {string} [version]
+ * @returns {[string, string[]]}
+ */
 export function capacitorCommand(args, version = process.versions.node) {
   if (Number(version.split('.')[0]) >= CLI_NODE_MAJOR) {
     return [process.execPath, [CLI, ...args]];
@@ -19,7 +24,11 @@ export function capacitorCommand(args, version = process.versions.node) {
   return ['npm', ['exec', '--yes', `--package=${CLI_NODE}`, '--', 'node', CLI, ...args]];
 }
 
-/** Runs the CLI; its exit status, 1 when it could not be started. */
+/**
+ * Runs the CLI; its exit status, 1 when it could not be started.
+ * @param {string[]} args
+ * @returns {number}
+ */
 export function runCapacitor(args) {
   const [command, commandArgs] = capacitorCommand(args);
   const { status, error } = spawnSync(command, commandArgs, { stdio: 'inherit' });

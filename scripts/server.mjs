@@ -8,12 +8,23 @@ import { join, resolve } from 'node:path';
 
 const START_TIMEOUT_MS = 10_000;
 
+/**
+ * @typedef {{ code: number | null, signal: NodeJS.Signals | null }} ServerExit
+ * @typedef {object} RunningServer
+ * @property {string} url
+ * @property {number} port
+ * @property {Promise<ServerExit>} exited Settles when the process ends, asked to or not.
+ * @property {() => Promise<void>} stop Stops the process and removes its store, once however often
+ *   called; fails when it had ended by itself.
+ */
+
+/** @returns {Promise<number>} */
 function freePort() {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
     probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
+      const { port } = /** @type {import('node:net').AddressInfo} */ (probe.address());
       probe.close(() => resolve(port));
     });
   });
@@ -23,6 +34,8 @@ function freePort() {
  * Runs `<serverDir>/dist/main.js` on 127.0.0.1 with a store of its own and waits until /healthz
  * answers. Fails when the process ends before that; `exited` settles when it ends at any time,
  * and `stop` fails when it had ended before it was asked to.
+ * @param {{ port?: number, serverDir?: string }} [options]
+ * @returns {Promise<RunningServer>}
  */
 export async function startServer({ port, serverDir = 'server' } = {}) {
   const listenPort = port ?? (await freePort());
@@ -37,6 +50,7 @@ export async function startServer({ port, serverDir = 'server' } = {}) {
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+  /** @type {Promise<ServerExit>} */
   const exited = new Promise((resolve) =>
     child.once('exit', (code, signal) => resolve({ code, signal })),
   );
@@ -57,6 +71,7 @@ export async function startServer({ port, serverDir = 'server' } = {}) {
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+  /** @type {Promise<void> | undefined} */
   let stopped;
   return {
     url,
@@ -76,6 +91,8 @@ export async function startServer({ port, serverDir = 'server' } = {}) {
 /**
  * A copy of the built server beside a copy of `webRoot`: the server serves the folder `dist/`
  * next to its own folder, so the copy serves that web root the way `npm start` serves the app.
+ * @param {string} webRoot
+ * @returns {{ serverDir: string, remove: () => void }} `serverDir` is for `startServer`.
  */
 export function serverBeside(webRoot) {
   const dir = mkdtempSync(join(tmpdir(), 'zarnith-root-'));
