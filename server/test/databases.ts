@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import BetterSqlite from 'better-sqlite3';
 import pg from 'pg';
 import type { Database } from '../src/settings.js';
+import { keep } from '../src/store/sqlite.js';
 
 /** A kind of database the store runs on, able to make empty ones and read them back. */
 interface DatabaseKind {
@@ -30,9 +31,9 @@ const sqlite: DatabaseKind = {
   },
   async rows(database, table) {
     if (database.kind !== 'sqlite') throw new Error('not a SQLite database');
-    const db = new BetterSqlite(database.path, { readonly: true });
+    const db = keep(new BetterSqlite(database.path, { readonly: true }));
     try {
-      return db.prepare(`SELECT * FROM ${table} ORDER BY ${ORDER[table]}`).all();
+      return keep(db.prepare(`SELECT * FROM ${table} ORDER BY ${ORDER[table]}`)).all();
     } finally {
       db.close();
     }

@@ -1,7 +1,7 @@
 // The real server process on loopback: start-up, crash and graceful stop under a save load,
 // time-outs, logs, backups, a full disk, and clients that flood it or never read their replies.
 // The heavy loads are in this one file, so that they run one after the other.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import {
   closeSync,
   copyFileSync,
@@ -480,6 +480,58 @@ describe('npm run backup', () => {
     const restarted = await startServer({ kind: 'sqlite', path: restored });
     expect(await missingSaves(restarted.url, before, true)).toEqual([]);
     await stopServer(restarted);
+  });
+});
+
+// Preloaded into every thread, it collects garbage every 50 ms and writes "freed …" to standard
+// error for each better-sqlite3 object collected.
+const WATCH_SQLITE = { NODE_OPTIONS: `--require=${SERVER_DIR}test/watchSqliteObjects.cjs` };
+
+describe('better-sqlite3 in the server and backup processes', () => {
+  it('never has one of its objects freed by the garbage collector, which on Node 24 aborts the process', async () => {
+    // The watch sees a statement left to the collector.
+    const dropped = spawnSync(
+      process.execPath,
+      [
+        '-e',
+        "new (require('better-sqlite3'))(':memory:').prepare('SELECT 1'); setTimeout(() => {}, 200)",
+      ],
+      { cwd: SERVER_DIR, env: { ...process.env, ...WATCH_SQLITE }, encoding: 'utf8' },
+    );
+    expect(dropped.stderr).toContain('freed a statement: SELECT 1');
+
+    const database = await DATABASE_KINDS[0].fresh();
+    if (database.kind !== 'sqlite') throw new Error('expected SQLite');
+    // Two workers: the primary migrates on a store it then closes, and commits in its writer thread.
+    const server = await startServer(database, { ...WATCH_SQLITE, WORKERS: '2' });
+    const agent = new Agent({ keepAlive: true });
+    const api = (name: string, body: string) =>
+      post(agent, `${server.url}/api_zarnith/${name}.php`, body);
+    for (let i = 0; i < 20; i += 1) {
+      const save = `{"deviceID": "watched-${i}", "timesave": "1000"}`;
+      expect((await api('save_time', save)).status).toBe(200);
+      expect((await api('get_time', `{"deviceID": "watched-${i}"}`)).status).toBe(200);
+    }
+    expect(await health(agent, server.url)).toBe(200);
+    agent.destroy();
+
+    const target = join(mkdtempSync(join(tmpdir(), 'backup-')), 'backup.sqlite');
+    const backup = spawnSync(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        `import { backupSqlite } from '${SERVER_DIR}dist/store/sqlite.js';
+        await backupSqlite(${JSON.stringify(database.path)}, ${JSON.stringify(target)});
+        await new Promise((resolve) => setTimeout(resolve, 200));`,
+      ],
+      { env: { ...process.env, ...WATCH_SQLITE }, encoding: 'utf8' },
+    );
+    expect(backup.status).toBe(0);
+    expect(backup.stderr).toBe('');
+    await after(200);
+    await stopServer(server);
+    expect(server.output().stderr).toBe('');
   });
 });
 

@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import BetterSqlite from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { openStore } from '../src/store/openStore.js';
-import { backupSqlite } from '../src/store/sqlite.js';
+import { backupSqlite, keep } from '../src/store/sqlite.js';
 import { DATABASE_KINDS } from './databases.js';
 
 const sqlite = DATABASE_KINDS[0];
@@ -41,10 +41,10 @@ describe('backupSqlite', () => {
     await Promise.all(clients);
     await store.close();
 
-    const copy = new BetterSqlite(target, { readonly: true });
+    const copy = keep(new BetterSqlite(target, { readonly: true }));
     try {
-      expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
-      const rows = copy.prepare('SELECT device_id, deadline_ms FROM countdowns').all() as {
+      expect(keep(copy.prepare('PRAGMA integrity_check')).pluck().get()).toBe('ok');
+      const rows = keep(copy.prepare('SELECT device_id, deadline_ms FROM countdowns')).all() as {
         device_id: string;
         deadline_ms: number;
       }[];

@@ -3,7 +3,7 @@ import { dirname } from 'node:path';
 import type { Worker } from 'node:worker_threads';
 import BetterSqlite from 'better-sqlite3';
 import { describe, expect, it, vi } from 'vitest';
-import { openSqliteStore, startSqliteWriter } from '../src/store/sqlite.js';
+import { keep, openSqliteStore, startSqliteWriter } from '../src/store/sqlite.js';
 import { StoreUnavailableError } from '../src/store/store.js';
 import { openStore } from '../src/store/openStore.js';
 import { DATABASE_KINDS } from './databases.js';
@@ -109,7 +109,7 @@ describe('the SQLite writer thread', () => {
     const [thread] = threads.slice(-1);
 
     // Another connection's lock holds the thread's commit, so the saves are still waiting.
-    const lock = new BetterSqlite(database.path);
+    const lock = keep(new BetterSqlite(database.path));
     lock.exec('BEGIN IMMEDIATE');
     const waiting = [store.saveDeadline('w1', 1), store.saveDeadline('w2', 2)];
     await new Promise((resolve) => setTimeout(resolve, 100));

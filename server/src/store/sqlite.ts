@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { CREATE_MIGRATIONS_TABLE, readMigrations } from './migrations.js';
@@ -24,10 +24,23 @@ const UPSERT =
 // user_version otherwise.
 const PROBE = 'PRAGMA user_version = 0';
 
+// Compiled for Node 24.19 or later, better-sqlite3 12 aborts the process when the garbage collector
+// frees one of its connections, statements or backups: node::ObjectWrap's destructor then looks for
+// the current environment, which a collection started from compiled code does not have. Node frees
+// them safely when their thread ends, so each is kept until then; pragmas are set with exec(), and
+// neither pragma() nor backup() is called, for what they make cannot be kept.
+const made: object[] = [];
+
+/** Keeps `object`, a better-sqlite3 connection or statement, until this thread ends. */
+export function keep<T extends object>(object: T): T {
+  made.push(object);
+  return object;
+}
+
 function migrate(db: Database.Database): void {
   db.exec(CREATE_MIGRATIONS_TABLE);
-  const applied = db.prepare('SELECT version FROM schema_migrations').pluck();
-  const record = db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)');
+  const applied = keep(db.prepare('SELECT version FROM schema_migrations').pluck());
+  const record = keep(db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)'));
   // IMMEDIATE takes the write lock first, so processes starting together apply each migration once.
   db.transaction(() => {
     const done = new Set(applied.all());
@@ -61,9 +74,9 @@ export class DiskFullError extends Error {}
 
 /** Opens the database file and brings its schema up to date. */
 function openDatabase(path: string): Database.Database {
-  const db = new Database(path);
+  const db = keep(new Database(path));
   try {
-    for (const pragma of PRAGMAS) db.pragma(pragma);
+    for (const pragma of PRAGMAS) db.exec(`PRAGMA ${pragma}`);
     migrate(db);
     return db;
   } catch (error) {
@@ -85,7 +98,7 @@ export function openSqliteStore(path: string, writer?: SqliteWriter): CountdownS
 
   // Each transaction takes and releases file locks, which are costly system calls: gets that arrive
   // together share one read transaction, and saves that arrive together one commit, one sync to disk.
-  const select = db.prepare('SELECT deadline_ms FROM countdowns WHERE device_id = ?').pluck();
+  const select = keep(db.prepare('SELECT deadline_ms FROM countdowns WHERE device_id = ?').pluck());
   const readAll = db.transaction((ids: string[]) =>
     ids.map((id) => (select.get(id) as number | undefined) ?? null),
   );
@@ -137,13 +150,20 @@ export function openSqliteStore(path: string, writer?: SqliteWriter): CountdownS
  */
 export async function backupSqlite(path: string, target: string): Promise<void> {
   if (existsSync(target)) throw new Error(`${target} exists already`);
-  const db = new Database(path, { fileMustExist: true });
-  db.pragma('busy_timeout = 10000');
+  const db = keep(new Database(path, { fileMustExist: true }));
+  db.exec('PRAGMA busy_timeout = 10000');
   // Written under another name and renamed once complete: a failed backup leaves no file that looks whole.
   const partial = `${target}.partial`;
   try {
-    // All pages in one step: copied in smaller steps, the copy would start over after every commit.
-    await db.backup(partial, { progress: () => 0x7fffffff });
+    // VACUUM INTO writes only a file that is not there yet, and does not sync it.
+    rmSync(partial, { force: true });
+    keep(db.prepare('VACUUM INTO ?')).run(partial);
+    const written = openSync(partial, 'r');
+    try {
+      fsyncSync(written);
+    } finally {
+      closeSync(written);
+    }
     renameSync(partial, target);
   } catch (error) {
     rmSync(partial, { force: true });

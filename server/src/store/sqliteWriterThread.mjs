@@ -11,8 +11,11 @@ const { path, pragmas, upsert, probe } = workerData;
 const port = parentPort;
 if (port === null) throw new Error('sqliteWriterThread runs only as a worker thread');
 
+// Every connection and statement made here lives as long as the thread, and pragmas are set with
+// exec(): on Node 24, better-sqlite3 aborts the process when the garbage collector frees one of its
+// objects (see keep() in sqlite.ts).
 const db = new Database(path);
-for (const pragma of pragmas) db.pragma(pragma);
+for (const pragma of pragmas) db.exec(`PRAGMA ${pragma}`);
 const upsertOne = db.prepare(upsert);
 const probeWrite = db.prepare(probe);
 const commitAll = db.transaction((/** @type {Batch[]} */ batches) => {
@@ -35,7 +38,7 @@ function commit(batches) {
     if (!(error instanceof Database.SqliteError && NO_ROOM.test(error.code))) throw error;
     // The log itself may be what filled the disk, and a commit that fails runs no checkpoint: copy
     // the log into the database, cut it to nothing and try once more.
-    db.pragma('wal_checkpoint(TRUNCATE)');
+    db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
     commitAll.immediate(batches);
   }
 }
