@@ -107,10 +107,23 @@ export function connections({ log, bodyLimit }: ConnectionsOptions): FastifyServ
     };
 
     // Cut one connection per turn of the event loop: Node tears down every request it parsed on it,
-    // which for a flood of pipelined requests takes long enough to hold up everyone else.
+    // which for a flood of pipelined requests takes long enough to hold up everyone else. Most of
+    // that is the stack of the Error it makes for each of them as the connection closes, so those
+    // are made without one.
     const toCut: Socket[] = [];
     const cutNext = () => {
-      toCut.shift()?.destroy();
+      const socket = toCut.shift();
+      if (socket !== undefined) {
+        let stackTraceLimit = Error.stackTraceLimit;
+        socket.prependOnceListener('close', () => {
+          stackTraceLimit = Error.stackTraceLimit;
+          Error.stackTraceLimit = 0;
+        });
+        socket.once('close', () => {
+          Error.stackTraceLimit = stackTraceLimit;
+        });
+        socket.destroy();
+      }
       if (toCut.length > 0) setImmediate(cutNext);
     };
     const cut = (socket: Socket, connection: Connection) => {

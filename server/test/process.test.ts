@@ -868,6 +868,11 @@ describe('the server process with clients that never read their replies', () => 
     const port = Number(new URL(server.url).port);
     const pid = server.child.pid as number;
     const startMb = residentMb(pid);
+    // A server in service has long compiled Node's HTTP code when a flood comes, where one just
+    // started would compile it on the first flood: it first serves ordinary traffic.
+    const agent = new Agent({ keepAlive: true, maxSockets: 20 });
+    await Promise.all(Array.from({ length: 2_000 }, () => health(agent, server.url)));
+    agent.destroy();
     const started = Date.now();
 
     // Node parses each read whole, here about 1,800 requests, before anything else runs: the floods
