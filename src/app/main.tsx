@@ -10,7 +10,7 @@ import { ScreenStack, ScreenStackView } from '../ui/navigation';
 import type { Services } from '../platform/services';
 import { ServicesContext } from '../ui/servicesContext';
 import { ToastHost } from '../ui/toastHost';
-import type { ToastQueue } from '../ui/toast';
+import { ToastQueue } from '../ui/toast';
 import { Intro } from '../screens/intro/intro';
 import { toolsFor } from './tools';
 
@@ -27,7 +27,8 @@ export async function main(): Promise<void> {
     // A screen that opens takes the keyboard's focus; one uncovered again gives it back where it was.
     focusManagerPriority: ['content', 'heading', 'banner'],
   });
-  const { services, toasts, leaveApp } = await createServices(__SETTINGS__.countdownServer);
+  const toasts = new ToastQueue();
+  const { services, leaveApp } = await createServices(__SETTINGS__.countdownServer, toasts);
   services.ads.initialize(toolsFor(services.platform.name).getAdsAppId()).catch(() => undefined);
   services.adConsent.ask();
   const stack = new ScreenStack(leaveApp);

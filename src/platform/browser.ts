@@ -1,4 +1,3 @@
-import { afterConsent, createAdConsent } from './ads/consent';
 import {
   createWebAdNetwork,
   createWebConsentPlugin,
@@ -17,14 +16,9 @@ import type { OutsideServices } from './services';
  * Back, and the service worker.
  */
 export function browserServices(): OutsideServices {
-  const adConsent = createAdConsent(
-    createWebConsentPlugin(() => webConsentMode(window.location.search)),
-    { askTracking: false, timers: systemTimers },
-  );
-  const ads = createWebAdNetwork(() => webAdSettings(window.location.search), systemTimers);
   return {
-    ads: afterConsent(ads, adConsent),
-    adConsent,
+    adNetwork: createWebAdNetwork(() => webAdSettings(window.location.search), systemTimers),
+    consentPlugin: createWebConsentPlugin(() => webConsentMode(window.location.search)),
     push: new WebPushService(browserNotifications()),
     exit: exitWebApp,
     registerServiceWorker,

@@ -1,4 +1,6 @@
 import { Capacitor } from '@capacitor/core';
+import { afterConsent, createAdConsent } from './ads/consent';
+import type { LeaveApp } from './backButton/definitions';
 import { systemClock, systemTimers } from './clock/system';
 import { capacitorDevice } from './device/capacitor';
 import { fetchHttp } from './http/fetch';
@@ -7,7 +9,6 @@ import { detectPlatform, type Platform } from './platform';
 import { capacitorPreferences } from './preferences/capacitor';
 import { systemRandom } from './random/system';
 import type { OutsideServices, Services } from './services';
-import { ToastQueue } from '../ui/toast';
 
 /**
  * Only the chosen side is loaded: a phone never fetches the browser's stand-ins, nor a browser the
@@ -22,15 +23,18 @@ async function outsideServices(platform: Platform): Promise<OutsideServices> {
  * Decides the platform and picks the implementations of this run, once, at start; nothing else
  * asks Capacitor or the page which platform it is.
  */
-export async function createServices(countdownServer: string): Promise<{
-  services: Services;
-  toasts: ToastQueue;
-  leaveApp: () => void;
-}> {
+export async function createServices(
+  countdownServer: string,
+  toasts: Services['toasts'],
+): Promise<{ services: Services; leaveApp: LeaveApp }> {
   const platform = detectPlatform(Capacitor.getPlatform(), window.location.search);
-  const toasts = new ToastQueue();
-  const { ads, adConsent, push, exit, registerServiceWorker, leaveApp } =
+  const { adNetwork, consentPlugin, push, exit, registerServiceWorker, leaveApp } =
     await outsideServices(platform);
+  // Only iOS asks whether the ads may track.
+  const adConsent = createAdConsent(consentPlugin, {
+    askTracking: platform.name === 'ios',
+    timers: systemTimers,
+  });
   const services: Services = {
     platform,
     preferences: capacitorPreferences,
@@ -40,7 +44,7 @@ export async function createServices(countdownServer: string): Promise<{
     timers: systemTimers,
     newRandom: systemRandom,
     log: consoleLog,
-    ads,
+    ads: afterConsent(adNetwork, adConsent),
     adConsent,
     push,
     toasts,
@@ -50,5 +54,5 @@ export async function createServices(countdownServer: string): Promise<{
     // The app's column: the window's width on a phone, narrower in a wide window.
     screenWidth: () => document.querySelector('ion-app')?.clientWidth ?? window.innerWidth,
   };
-  return { services, toasts, leaveApp };
+  return { services, leaveApp };
 }

@@ -1,5 +1,5 @@
 import type { ToastService } from '../ui/toast';
-import type { AdConsent, AdNetwork } from './ads/definitions';
+import type { AdConsent, AdNetwork, ConsentPlugin } from './ads/definitions';
 import type { LeaveApp } from './backButton/definitions';
 import type { Clock, Timers } from './clock/definitions';
 import type { DeviceIdProvider } from './device/definitions';
@@ -40,10 +40,11 @@ export interface Services {
 }
 
 /** The services that differ between a browser and a phone. */
-export type OutsideServices = Pick<
-  Services,
-  'ads' | 'adConsent' | 'push' | 'exit' | 'registerServiceWorker'
-> & {
+export type OutsideServices = Pick<Services, 'push' | 'exit' | 'registerServiceWorker'> & {
+  /** The ad network as it is, before its requests are held for the consent. */
+  adNetwork: AdNetwork;
+  /** What the consent is asked through. */
+  consentPlugin: ConsentPlugin;
   /** Leaves the app when back is pressed on the bottom screen. */
   leaveApp: LeaveApp;
 };
