@@ -25,8 +25,9 @@ import { serverBeside, startServer } from './server.mjs';
  * }} TraceEvent
  */
 
-// The record's preference keys, from the app's own module (TypeScript, so loaded through Vite).
-const { YEAR_SET, MONTH_SET, DAY_SET, HRS_SET, MIN_SET, SEC_SET } =
+// The record's preference keys and its death instant, from the app's own module (TypeScript, so
+// loaded through Vite).
+const { YEAR_SET, MONTH_SET, DAY_SET, HRS_SET, MIN_SET, SEC_SET, deathInstant } =
   /** @type {{ module: typeof import('../src/game/record.ts') }} */ (
     await runnerImport('./src/game/record.ts', { configFile: false, logLevel: 'silent' })
   ).module;
@@ -247,21 +248,23 @@ async function walkToCountdown(page) {
  * Whole seconds the counters show behind the true remaining time (never negative).
  * @param {Page} page
  */
-const behind = (page) =>
-  page.evaluate((dateKeys) => {
-    /** @param {string} key */
-    const get = (key) => Number(localStorage.getItem(`CapacitorStorage.${key}`));
-    const [y, mo, d, h, mi, s] = dateKeys.map(get);
-    const date = new Date(0);
-    date.setUTCFullYear(y, mo - 1, 1);
-    const instant = date.getTime() + (d - 1) * 864e5 + h * 36e5 + mi * 6e4 + s * 1e3;
-    const exact = (instant - Date.now()) / 1000;
-    const [yrs, days, hrs, mins, secs] = [...document.querySelectorAll('.counter-value')].map(
-      (el) => Number(el.textContent),
-    );
-    const shown = ((yrs * 365 + days) * 24 + hrs) * 3600 + mins * 60 + secs;
-    return Math.max(0, Math.floor(exact) - shown);
-  }, DATE_KEYS);
+async function behind(page) {
+  const { now, date, counters } = await page.evaluate(
+    (dateKeys) => ({
+      now: Date.now(),
+      date: dateKeys.map((key) => Number(localStorage.getItem(`CapacitorStorage.${key}`))),
+      counters: [...document.querySelectorAll('.counter-value')].map((el) =>
+        Number(el.textContent),
+      ),
+    }),
+    DATE_KEYS,
+  );
+  const [year, month, day, hour, minute, second] = date;
+  const exact = (deathInstant({ year, month, day, hour, minute, second }) / 1000 - now) / 1000;
+  const [yrs, days, hrs, mins, secs] = counters;
+  const shown = ((yrs * 365 + days) * 24 + hrs) * 3600 + mins * 60 + secs;
+  return Math.max(0, Math.floor(exact) - shown);
+}
 
 const executablePath = await findChromium();
 const app = await startServer();
