@@ -19,7 +19,7 @@ export interface Settings {
 
 type Form = 'appId' | 'adUnit' | 'uuid' | 'serverUrl';
 
-export const SETTINGS: Record<keyof Settings, { name: string; form: Form; fallback: string }> = {
+const SETTINGS: Record<keyof Settings, { name: string; form: Form; fallback: string }> = {
   admobAppIdAndroid: {
     name: 'VITE_ADMOB_APP_ID_ANDROID',
     form: 'appId',

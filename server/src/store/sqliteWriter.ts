@@ -72,7 +72,7 @@ function replyChannel(send: (batch: Batch) => void) {
   };
 }
 
-export interface WriterThreadOptions {
+interface WriterThreadOptions {
   path: string;
   pragmas: string[];
   /** The statement saving one countdown. */
