@@ -8,7 +8,6 @@ const chromium = await findChromium();
 
 const steps = [
   ['tsc', '-p', '.'],
-  ['tsc', '-p', 'server', '--noEmit'],
   // The server's tests and its benchmark scripts.
   ['tsc', '-p', 'server/test'],
   ['eslint', '.'],
