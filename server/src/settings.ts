@@ -47,13 +47,18 @@ function database(value: string): Database {
   return { kind: 'sqlite', path };
 }
 
-function origins(value: string): string[] {
+/** A comma-separated list, each entry trimmed; the first entry not `valid` fails the setting. */
+function list(
+  name: string,
+  value: string,
+  valid: (entry: string) => boolean,
+  wanted: string,
+): string[] {
   if (value.trim() === '') return [];
-  const list = value.split(',').map((origin) => origin.trim());
-  const bad = list.find((origin) => !ORIGIN.test(origin));
-  if (bad !== undefined)
-    fail('CORS_ORIGINS', value, `"${bad}" is not an origin such as https://localhost`);
-  return list;
+  const entries = value.split(',').map((entry) => entry.trim());
+  const bad = entries.find((entry) => !valid(entry));
+  if (bad !== undefined) fail(name, value, `"${bad}" is not ${wanted}`);
+  return entries;
 }
 
 /** An IP address, or a range of them as address/prefix length. */
@@ -62,15 +67,6 @@ function isAddressOrRange(value: string): boolean {
   const family = isIP(address);
   if (family === 0 || rest.length > 0) return false;
   return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
-}
-
-function proxies(value: string): string[] {
-  if (value.trim() === '') return [];
-  const list = value.split(',').map((proxy) => proxy.trim());
-  const bad = list.find((proxy) => !isAddressOrRange(proxy));
-  if (bad !== undefined)
-    fail('TRUST_PROXY', value, `"${bad}" is not an IP address or a range such as 10.0.0.0/8`);
-  return list;
 }
 
 /** Reads the server's settings from the environment; throws SettingsError naming the first bad one. */
@@ -85,12 +81,20 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     port: integer('PORT', env.PORT ?? '8080', 0, 65535),
     host,
     database: database(env.DATABASE_URL ?? 'sqlite:data/countdown.sqlite'),
-    corsOrigins: origins(
+    corsOrigins: list(
+      'CORS_ORIGINS',
       env.CORS_ORIGINS ?? 'capacitor://localhost,https://localhost,http://localhost',
+      (origin) => ORIGIN.test(origin),
+      'an origin such as https://localhost',
     ),
     workers: integer('WORKERS', env.WORKERS ?? '1', 1, 4 * availableParallelism()),
     logLevel,
     rateLimit: integer('RATE_LIMIT', env.RATE_LIMIT ?? '50', 0, 1_000_000),
-    trustProxy: proxies(env.TRUST_PROXY ?? ''),
+    trustProxy: list(
+      'TRUST_PROXY',
+      env.TRUST_PROXY ?? '',
+      isAddressOrRange,
+      'an IP address or a range such as 10.0.0.0/8',
+    ),
   };
 }
