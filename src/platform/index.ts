@@ -30,9 +30,9 @@ export async function createServices(
   const platform = detectPlatform(Capacitor.getPlatform(), window.location.search);
   const { adNetwork, consentPlugin, push, exit, registerServiceWorker, leaveApp } =
     await outsideServices(platform);
-  // Only iOS asks whether the ads may track.
+  // Only the iOS app asks whether the ads may track; a browser previewing iOS does not.
   const adConsent = createAdConsent(consentPlugin, {
-    askTracking: platform.name === 'ios',
+    askTracking: platform.native && platform.name === 'ios',
     timers: systemTimers,
   });
   const services: Services = {
