@@ -61,7 +61,6 @@ export class ScreenStack extends Notifier {
   private nav: HTMLIonNavElement | null = null;
   private readonly entries: Entry[] = [];
   private dialog: ShownDialog | null = null;
-  private version = 0;
 
   /** `leaveApp` runs when back is pressed on the bottom screen. */
   constructor(private readonly leaveApp: () => void) {
@@ -180,15 +179,8 @@ export class ScreenStack extends Notifier {
     return dialog;
   }
 
-  readonly getVersion = (): number => this.version;
-
   get shownDialog(): ShownDialog | null {
     return this.dialog;
-  }
-
-  protected override notify(): void {
-    this.version++;
-    super.notify();
   }
 }
 
