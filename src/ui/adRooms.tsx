@@ -1,11 +1,25 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import type { AdNetwork, BannerSize, NativeAdOptions, PlacedAd } from '../platform/ads/definitions';
 import { useUncovered } from './navigation';
 
-/** Hides the placed ad while the screen around the caller is covered. */
-function useCoveredWithScreen(ad: RefObject<PlacedAd | null>): void {
+/**
+ * The room of an ad that `place` puts in it: placed anew whenever `place` changes, removed when the
+ * room leaves the page, and hidden while the screen around it is covered.
+ */
+function useAdRoom(place: (room: HTMLDivElement) => PlacedAd): RefObject<HTMLDivElement | null> {
+  const room = useRef<HTMLDivElement>(null);
+  const ad = useRef<PlacedAd | null>(null);
+  useEffect(() => {
+    const shown = place(room.current!);
+    ad.current = shown;
+    return () => {
+      shown.remove();
+      ad.current = null;
+    };
+  }, [place]);
   const uncovered = useUncovered();
-  useEffect(() => ad.current?.cover(!uncovered), [ad, uncovered]);
+  useEffect(() => ad.current?.cover(!uncovered), [uncovered]);
+  return room;
 }
 
 /**
@@ -21,19 +35,14 @@ export function BannerRoom({
   unitId: string | undefined;
   size: BannerSize;
 }) {
-  const room = useRef<HTMLDivElement>(null);
-  const banner = useRef<PlacedAd | null>(null);
   const [firstSize] = useState(size);
   const [height, setHeight] = useState(size.height);
-  useEffect(() => {
-    const shown = ads.showBanner(room.current!, unitId, firstSize, setHeight);
-    banner.current = shown;
-    return () => {
-      shown.remove();
-      banner.current = null;
-    };
-  }, [ads, unitId, firstSize]);
-  useCoveredWithScreen(banner);
+  const room = useAdRoom(
+    useCallback(
+      (element) => ads.showBanner(element, unitId, firstSize, setHeight),
+      [ads, unitId, firstSize],
+    ),
+  );
   return (
     <div ref={room} className="banner-room" style={{ width: size.width, height, flex: 'none' }} />
   );
@@ -49,17 +58,9 @@ export function NativeAdRoom({
   options: NativeAdOptions;
   height: number;
 }) {
-  const room = useRef<HTMLDivElement>(null);
-  const ad = useRef<PlacedAd | null>(null);
   const [firstOptions] = useState(options);
-  useEffect(() => {
-    const shown = ads.showNativeAd(room.current!, firstOptions);
-    ad.current = shown;
-    return () => {
-      shown.remove();
-      ad.current = null;
-    };
-  }, [ads, firstOptions]);
-  useCoveredWithScreen(ad);
+  const room = useAdRoom(
+    useCallback((element) => ads.showNativeAd(element, firstOptions), [ads, firstOptions]),
+  );
   return <div ref={room} className="native-ad-room" style={{ height }} />;
 }

@@ -1,12 +1,7 @@
 import { IonModal, IonNav } from '@ionic/react';
-import {
-  createContext,
-  useContext,
-  useSyncExternalStore,
-  type KeyboardEvent,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { Cancel } from '../platform/clock/definitions';
+import { keepTabInside } from '../platform/keepTabInside';
 import type { Dialog } from './dialog';
 import { dialogFade, prefersReducedMotion } from './motion';
 import { Notifier } from './notifier';
@@ -61,7 +56,6 @@ export class ScreenStack extends Notifier {
   private nav: HTMLIonNavElement | null = null;
   private readonly entries: Entry[] = [];
   private dialog: ShownDialog | null = null;
-  private version = 0;
 
   /** `leaveApp` runs when back is pressed on the bottom screen. */
   constructor(private readonly leaveApp: () => void) {
@@ -180,15 +174,8 @@ export class ScreenStack extends Notifier {
     return dialog;
   }
 
-  readonly getVersion = (): number => this.version;
-
   get shownDialog(): ShownDialog | null {
     return this.dialog;
-  }
-
-  protected override notify(): void {
-    this.version++;
-    super.notify();
   }
 }
 
@@ -240,31 +227,12 @@ export function ScreenStackView({ stack, root }: { stack: ScreenStack; root: () 
         leaveAnimation={reduced ? dialogFade(false) : undefined}
         onWillPresent={(event) => nameDialog(event.target as HTMLElement, dialog?.label)}
         onDidDismiss={() => dialog?.close()}
-        onKeyDown={keepTabInside}
+        onKeyDown={(event) => keepTabInside(event.currentTarget, event)}
       >
         {dialog?.content}
       </IonModal>
     </>
   );
-}
-
-/**
- * Keeps Tab among the dialog's own controls, as a modal does: past the last it goes round to the
- * first (Shift+Tab the other way), never out to the page behind.
- */
-function keepTabInside(event: KeyboardEvent<HTMLIonModalElement>): void {
-  if (event.key !== 'Tab') return;
-  const controls = [
-    ...event.currentTarget.querySelectorAll<HTMLElement>('button:not(:disabled), [tabindex="0"]'),
-  ];
-  const [first, last] = [controls[0], controls.at(-1)];
-  if (!first || !last) return;
-  const focused = document.activeElement as HTMLElement | null;
-  const edge = event.shiftKey ? first : last;
-  if (focused === edge || !controls.includes(focused!)) {
-    event.preventDefault();
-    (event.shiftKey ? last : first).focus();
-  }
 }
 
 /**

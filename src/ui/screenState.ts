@@ -7,7 +7,6 @@ import { Notifier } from './notifier';
  * once the screen is on the page, and `dispose` when it leaves.
  */
 export class ScreenState extends Notifier {
-  private version = 0;
   private ended = false;
 
   /** Starts what the screen runs while it is shown; after `dispose` it starts as the first time. */
@@ -24,7 +23,6 @@ export class ScreenState extends Notifier {
   protected setState(change: () => void = () => undefined): void {
     if (this.ended) return;
     change();
-    this.version++;
     this.notify();
   }
 
@@ -32,6 +30,4 @@ export class ScreenState extends Notifier {
   get mounted(): boolean {
     return !this.ended;
   }
-
-  readonly getVersion = (): number => this.version;
 }

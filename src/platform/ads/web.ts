@@ -1,4 +1,5 @@
 import type { Timers } from '../clock/definitions';
+import { keepTabInside } from '../keepTabInside';
 import type {
   AdListener,
   AdNetwork,
@@ -213,14 +214,7 @@ function holdFocus(overlay: HTMLElement, onEscape: () => void): () => void {
       event.preventDefault();
       event.stopPropagation();
       onEscape();
-    } else if (event.key === 'Tab') {
-      const buttons = [...overlay.querySelectorAll('button')];
-      const edge = event.shiftKey ? buttons[0] : buttons.at(-1);
-      if (document.activeElement === edge || !overlay.contains(document.activeElement)) {
-        event.preventDefault();
-        (event.shiftKey ? buttons.at(-1) : buttons[0])?.focus();
-      }
-    }
+    } else keepTabInside(overlay, event);
   };
   document.addEventListener('keydown', onKey, true);
   overlay.querySelector<HTMLElement>('.test-ad-close')!.focus();

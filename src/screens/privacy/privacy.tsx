@@ -35,8 +35,8 @@ export function Privacy() {
       ),
   );
   return (
-    <IonPage className="privacy-page">
-      <IonContent className="privacy-content">
+    <IonPage className="black-page">
+      <IonContent className="black-content">
         <div className="privacy-body">
           <Document heading="Privacy Policy" text={privacyPolicy} first />
           <Document heading="Terms & Conditions" text={termsAndConditions} />

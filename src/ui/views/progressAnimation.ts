@@ -1,5 +1,4 @@
 import type { Cancel, Clock, Timers } from '../../platform/clock/definitions';
-import { systemClock } from '../../platform/clock/system';
 import { Notifier } from '../notifier';
 
 export type AnimationStatus = 'dismissed' | 'forward' | 'completed' | 'reverse';
@@ -25,8 +24,8 @@ export class ProgressAnimation extends Notifier implements AnimationControl {
 
   constructor(
     private readonly timers: Timers,
-    private readonly durationMs = 300,
-    private readonly clock: Pick<Clock, 'monotonicMs'> = systemClock,
+    private readonly durationMs: number,
+    private readonly clock: Pick<Clock, 'monotonicMs'>,
   ) {
     super();
   }
