@@ -11,8 +11,8 @@ import { gzipSync } from 'node:zlib';
 import { launch as launchChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
-import { runnerImport } from 'vite';
 import { findChromium } from './chromium.mjs';
+import { importTs } from './importTs.mjs';
 import { serverBeside, startServer } from './server.mjs';
 
 /**
@@ -28,9 +28,7 @@ import { serverBeside, startServer } from './server.mjs';
 // The record's preference keys and its death instant, from the app's own module (TypeScript, so
 // loaded through Vite).
 const { YEAR_SET, MONTH_SET, DAY_SET, HRS_SET, MIN_SET, SEC_SET, deathInstant } =
-  /** @type {{ module: typeof import('../src/game/record.ts') }} */ (
-    await runnerImport('./src/game/record.ts', { configFile: false, logLevel: 'silent' })
-  ).module;
+  /** @type {typeof import('../src/game/record.ts')} */ (await importTs('./src/game/record.ts'));
 const DATE_KEYS = [YEAR_SET, MONTH_SET, DAY_SET, HRS_SET, MIN_SET, SEC_SET];
 
 const LOADS = 10;

@@ -3,20 +3,17 @@
 // app already in dist/, for a caller that has just built it.
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { runnerImport } from 'vite';
 import { runCapacitor } from './capacitor.mjs';
+import { importTs } from './importTs.mjs';
 
 process.chdir(fileURLToPath(new URL('..', import.meta.url)));
 
-/** @param {string} path */
-const load = async (path) =>
-  (await runnerImport(path, { configFile: false, logLevel: 'silent' })).module;
 const [{ loadSettings }, { writeNativeSettings }] = await Promise.all([
   /** @type {Promise<typeof import('../config/loadSettings.ts')>} */ (
-    load('./config/loadSettings.ts')
+    importTs('./config/loadSettings.ts')
   ),
   /** @type {Promise<typeof import('./nativeSettings.ts')>} */ (
-    load('./scripts/nativeSettings.ts')
+    importTs('./scripts/nativeSettings.ts')
   ),
 ]);
 

@@ -208,6 +208,28 @@ describe('npm run phones', () => {
   });
 });
 
+describe("the scripts' loading of the app's TypeScript", () => {
+  // Vite's loader sets NODE_ENV=development, which the `vite build` of `npm run phones` would
+  // inherit, and the phone apps would get a development bundle.
+  it('leaves NODE_ENV unset', () => {
+    const env = { ...process.env };
+    delete env.NODE_ENV;
+    const load = spawnSync(
+      process.execPath,
+      [
+        '--input-type=module',
+        '--eval',
+        "const { importTs } = await import('./scripts/importTs.mjs');" +
+          "const { readSettings } = await importTs('./config/settings.ts');" +
+          'console.log(typeof readSettings, process.env.NODE_ENV ?? "unset");',
+      ],
+      { env, encoding: 'utf8' },
+    );
+    expect(load.stderr).toBe('');
+    expect(load.stdout.trim()).toBe('function unset');
+  });
+});
+
 describe('the Capacitor CLI', () => {
   // An older Node than the CLI accepts, and the one running the tests (which may be either).
   it.each([
