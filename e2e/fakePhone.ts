@@ -21,7 +21,7 @@ export type InterstitialAnswer = 'fill' | { failCode: number };
  * What Google's consent (UMP) answers: not required; required, then given in the form; or
  * required with no form, so that ads cannot be requested.
  */
-export type ConsentAnswer = 'notRequired' | 'requiredThenObtained' | 'cannotRequestAds';
+type ConsentAnswer = 'notRequired' | 'requiredThenObtained' | 'cannotRequestAds';
 
 export interface Insets {
   top: number;

@@ -48,13 +48,13 @@ function backOnceFarewellShows(page: Page): Promise<void> {
   return page.evaluate(
     () =>
       new Promise<void>((resolve) => {
-        let farewell: number | undefined;
+        let farewellShown = false;
         let wentBack = false;
         const check = () => {
           const shown =
             document.querySelector('.farewell-text')?.textContent === 'See you again...';
-          if (shown) farewell ??= performance.timeOrigin + performance.now();
-          if (farewell === undefined) return;
+          if (shown) farewellShown = true;
+          if (!farewellShown) return;
           if (!wentBack) {
             const settled =
               shown &&

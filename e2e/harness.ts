@@ -74,10 +74,10 @@ export async function openApp(
 }
 
 /** What starts a race against a timer: a tap on an element, or an element's first showing. */
-export type RaceStart = { tap: string } | { shown: string };
+type RaceStart = { tap: string } | { shown: string };
 
 /** What the app does when its timer fires: leave the page, or begin to change its screen stack. */
-export type RaceAnswer = 'leave' | 'screen change';
+type RaceAnswer = 'leave' | 'screen change';
 
 export interface TimerRace {
   /** The page's clock at the start: the tap's own time, or when the element was first attached. */
@@ -220,12 +220,15 @@ export const raceTimer = (
     ms,
   ] as const);
 
-/** Whether the app has ended: it leaves the page for the build's black end page. */
-export const hasEnded = (page: Page) => new URL(page.url()).pathname === '/ended.html';
+/** Whether `url` is the build's black end page, where the app goes when it ends. */
+const isEndPage = (url: URL) => url.pathname === '/ended.html';
+
+/** Whether the app has ended. */
+export const hasEnded = (page: Page) => isEndPage(new URL(page.url()));
 
 /** Waits until the app has ended, and checks that the page it ends on is black. */
 export async function expectEndsBlack(page: Page): Promise<void> {
-  await page.waitForURL((url) => url.pathname === '/ended.html', { timeout: 10_000 });
+  await page.waitForURL(isEndPage, { timeout: 10_000 });
   await page.waitForLoadState();
   expect(
     await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor),

@@ -9,7 +9,17 @@ import {
   type Phone,
   type PhoneApp,
 } from './fakePhone';
-import { eventually, navSettled, passSplash, serverAndBrowser, waitForCounters } from './harness';
+import {
+  consent,
+  eventually,
+  navSettled,
+  passSplash,
+  play,
+  playGame,
+  serverAndBrowser,
+  submit,
+  waitForCounters,
+} from './harness';
 
 // The settings the synced copies were built with.
 const settings = loadSettings('production');
@@ -144,15 +154,15 @@ async function nothingUnderTheSystemBars(page: Page, insets: Insets, screen: str
 /** SUBMIT, the hand-off ad closed by the user, Play, and the teaser's ad closed unless it fails. */
 async function walkToCountdown(app: PhoneApp, teaserAd: 'fill' | 'fail' = 'fill') {
   await passSplash(app.page);
-  await app.page.getByRole('button', { name: 'SUBMIT' }).click();
+  await submit(app.page).click();
   await app.waitForCalls('AdMob', 'showInterstitial', 1);
   await app.dismissInterstitial();
-  await app.page.getByRole('button', { name: 'Play', exact: true }).click();
+  await play(app.page).click();
   if (teaserAd === 'fill') {
     await app.waitForCalls('AdMob', 'showInterstitial', 2);
     await app.dismissInterstitial();
   }
-  await app.page.getByText('Play game').waitFor();
+  await playGame(app.page).waitFor();
 }
 
 const options = (calls: { options: unknown }[]) => calls.map((call) => call.options);
@@ -196,13 +206,13 @@ describe.concurrent(
         expect((await app.calls()).find((call) => call.plugin === 'AdMob')?.method).toBe(
           'initialize',
         );
-        await app.page.getByRole('button', { name: 'SUBMIT' }).click();
+        await submit(app.page).click();
         await app.waitForCalls('AdMob', 'showInterstitial', 1);
         await app.dismissInterstitial();
         // Android keeps the native ad's box; elsewhere the one-line text stands in its place.
         await app.page.locator(nativeAd ? '.native-ad-room' : '.native-ad-missing').waitFor();
         expect(await app.page.locator('.native-ad-room').count()).toBe(nativeAd ? 1 : 0);
-        await app.page.getByRole('button', { name: 'Play', exact: true }).click();
+        await play(app.page).click();
         await app.waitForCalls('AdMob', 'showInterstitial', 2);
         await app.dismissInterstitial();
         await waitForCounters(app.page);
@@ -262,14 +272,14 @@ describe.concurrent(
         const app = await open(phone, { consent: 'requiredThenObtained', tracking });
         await passSplash(app.page);
         // While the form stays open, the hand-off screen's ad waits for it.
-        await app.page.getByRole('button', { name: 'SUBMIT' }).click();
+        await submit(app.page).click();
         await app.page.locator('.intro-after').waitFor();
         await navSettled(app.page);
         expect((await app.calls()).filter(isAdRequest)).toEqual([]);
         await app.giveConsent();
         await app.waitForCalls('AdMob', 'showInterstitial', 1);
         await app.dismissInterstitial();
-        await app.page.getByRole('button', { name: 'Play', exact: true }).click();
+        await play(app.page).click();
         await app.waitForCalls('AdMob', 'showInterstitial', 2);
         await app.dismissInterstitial();
         await waitForCounters(app.page);
@@ -298,11 +308,11 @@ describe.concurrent(
         // The network asks for its privacy options: the consent screen offers them.
         await app.page.getByRole('button', { name: 'Privacy options' }).click();
         await app.waitForCalls('AdMob', 'showPrivacyOptionsForm');
-        await app.page.getByRole('button', { name: 'SUBMIT' }).click();
-        await app.page.getByRole('button', { name: 'Play', exact: true }).click();
+        await submit(app.page).click();
+        await play(app.page).click();
         await waitForCounters(app.page);
         await app.waitForLog('Error code: -1');
-        await app.page.getByRole('button', { name: 'Play game' }).click();
+        await playGame(app.page).click();
         await app.waitForLog('Error code: -1', 2);
         await app.page.getByText('Select your card').waitFor();
         const calls = await app.calls();
@@ -327,16 +337,16 @@ describe.concurrent(
         expect(await underTheSystemBars(page, insets), 'the splash').toEqual([]);
         await passSplash(page);
         await nothingUnderTheSystemBars(page, insets, 'the consent screen');
-        await page.getByRole('button', { name: 'SUBMIT' }).click();
+        await submit(page).click();
         await app.waitForCalls('AdMob', 'showInterstitial', 1);
         await nothingUnderTheSystemBars(page, insets, 'the hand-off screen');
         await app.dismissInterstitial();
-        await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
+        await play(page).waitFor();
         await nothingUnderTheSystemBars(page, insets, 'the teaser');
         // The title bar starts below the status bar, not further: its inset counts once.
         expect((await box(page, 'ion-header')).y).toBe(insets.top);
         if (phone === 'android') await eventually(() => nativeAdOverItsBox(app), true);
-        await page.getByRole('button', { name: 'Play', exact: true }).click();
+        await play(page).click();
         await app.waitForCalls('AdMob', 'showInterstitial', 2);
         await app.dismissInterstitial();
         await waitForCounters(page);
@@ -346,13 +356,13 @@ describe.concurrent(
           const room = await box(page, '.banner-room');
           return room.y + room.height;
         }, 823 - insets.bottom);
-        await page.getByRole('button', { name: 'Play game' }).click();
+        await playGame(page).click();
         await app.waitForCalls('AdMob', 'showInterstitial', 3);
         await app.dismissInterstitial();
         await page.getByRole('button', { name: 'First card' }).waitFor();
         await nothingUnderTheSystemBars(page, insets, 'the card game');
         await page.getByRole('button', { name: 'First card' }).click();
-        await page.getByRole('button', { name: 'Play game' }).waitFor();
+        await playGame(page).waitFor();
         if (phone === 'android') {
           // iOS has no back button, so no way to the exit dialog.
           await navSettled(page);
@@ -390,12 +400,12 @@ describe.concurrent(
         [false],
       ]);
 
-      await app.page.getByRole('button', { name: 'SUBMIT' }).click();
+      await submit(app.page).click();
       await app.waitForCalls('AdMob', 'showInterstitial', 1);
       await app.dismissInterstitial();
       // The teaser: the native view is placed over the page's 338 px box, and follows it while the
       // page slides in and when the list scrolls.
-      await app.page.getByRole('button', { name: 'Play', exact: true }).waitFor();
+      await play(app.page).waitFor();
       await navSettled(app.page);
       await eventually(() => nativeAdOverItsBox(app), true);
       const settled = await roundedBox(app.page, '.native-ad-room');
@@ -429,7 +439,7 @@ describe.concurrent(
         },
       ]);
 
-      await app.page.getByRole('button', { name: 'Play', exact: true }).click();
+      await play(app.page).click();
       await app.waitForCalls('AdMob', 'showInterstitial', 2);
       await app.dismissInterstitial();
       await waitForCounters(app.page);
@@ -455,7 +465,7 @@ describe.concurrent(
       await passSplash(app.page);
       await app.pressBack();
       await app.waitForCalls('App', 'minimizeApp');
-      await app.page.getByText('Privacy Policy', { exact: true }).waitFor();
+      await consent(app.page).waitFor();
 
       await walkToCountdown(app, 'fail');
       await app.waitForLog('Error code: 3');

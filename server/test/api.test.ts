@@ -209,9 +209,7 @@ for (const kind of DATABASE_KINDS) {
     const CHARSET = 'charset must be utf-8';
     const TWICE = 'request body names a key twice';
     const bytes = (...parts: (string | number[])[]) =>
-      Buffer.concat(
-        parts.map((part) => (typeof part === 'string' ? Buffer.from(part) : Buffer.from(part))),
-      );
+      Buffer.concat(parts.map((part) => Buffer.from(part)));
     it.each<[string, string, string | Buffer, string | null, number, string]>([
       [
         'a body over 1 KiB',

@@ -20,14 +20,19 @@ interface DatabaseKind {
 
 const ORDER = { countdowns: 'device_id', schema_migrations: 'version' };
 
+/** A new SQLite database, not yet made, in a directory of its own. */
+export function freshSqlite(): Extract<Database, { kind: 'sqlite' }> {
+  return {
+    kind: 'sqlite',
+    path: join(mkdtempSync(join(tmpdir(), 'countdown-')), 'data', 'countdown.sqlite'),
+  };
+}
+
 const sqlite: DatabaseKind = {
   name: 'SQLite',
   available: true,
   async fresh() {
-    return {
-      kind: 'sqlite',
-      path: join(mkdtempSync(join(tmpdir(), 'countdown-')), 'data', 'countdown.sqlite'),
-    };
+    return freshSqlite();
   },
   async rows(database, table) {
     if (database.kind !== 'sqlite') throw new Error('not a SQLite database');
@@ -40,6 +45,26 @@ const sqlite: DatabaseKind = {
   },
 };
 
+/** Creates an empty schema, `prefix` and a random suffix, on the PostgreSQL at `url`; gives its name. */
+export async function createSchema(url: string, prefix: string): Promise<string> {
+  const schema = `${prefix}_${randomUUID().replaceAll('-', '')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE SCHEMA ${schema}`);
+  } finally {
+    await admin.end();
+  }
+  return schema;
+}
+
+/** `url` with `schema` as its connections' search_path. */
+export function inSchema(url: string, schema: string): string {
+  const withPath = new URL(url);
+  withPath.searchParams.set('options', `-c search_path=${schema}`);
+  return withPath.toString();
+}
+
 const postgresUrl = process.env.TEST_DATABASE_URL;
 
 const postgres: DatabaseKind = {
@@ -47,17 +72,8 @@ const postgres: DatabaseKind = {
   available: postgresUrl !== undefined && postgresUrl !== '',
   // Each test gets its own schema, chosen through the connection's search_path.
   async fresh() {
-    const schema = `test_${randomUUID().replaceAll('-', '')}`;
-    const admin = new pg.Client({ connectionString: postgresUrl });
-    await admin.connect();
-    try {
-      await admin.query(`CREATE SCHEMA ${schema}`);
-    } finally {
-      await admin.end();
-    }
-    const url = new URL(postgresUrl as string);
-    url.searchParams.set('options', `-c search_path=${schema}`);
-    return { kind: 'postgres', url: url.toString() };
+    const url = postgresUrl as string;
+    return { kind: 'postgres', url: inSchema(url, await createSchema(url, 'test')) };
   },
   async rows(database, table) {
     if (database.kind !== 'postgres') throw new Error('not a PostgreSQL database');

@@ -1,13 +1,12 @@
 // A PostgreSQL primary lost under load: two server processes reach a Patroni cluster (primary and
 // synchronous standby, see start-pg-cluster.sh) through HAProxy, and the primary is killed while
 // they save.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
+import { createSchema, inSchema } from './databases.js';
+import { after, killServers, logLines, type Server, startServer } from './serverProcess.js';
 
 interface Member {
   name: string;
@@ -30,7 +29,6 @@ if (!clusterSetting)
     'PostgreSQL failover test skipped: TEST_PG_CLUSTER is not set (server/test/start-pg-cluster.sh prints it)',
   );
 
-const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const CLIENTS_PER_SERVER = 4;
 const DEVICES_PER_CLIENT = 5;
 // The k-th save of a device is k steps of seconds: far enough apart that the deadline read back
@@ -41,8 +39,6 @@ const RESUMED_WITHIN_MS = 30_000;
 const SAVING_AFTER_MS = 3_000;
 // A reply slower than this is a hang; a request is abandoned a little later so that the test ends.
 const HANG_MS = 10_000;
-
-const after = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Whether Patroni's REST check `path` (/primary, /sync) answers 200 for the member. */
 async function answers(member: Member, path: string): Promise<boolean> {
@@ -100,57 +96,6 @@ function kill(member: Member): void {
     .filter((pid) => pid.trim() !== '')
     .map(Number);
   for (const pid of [postmaster, ...children]) process.kill(pid, 'SIGKILL');
-}
-
-const withSchema = (url: string, schema: string) => {
-  const withPath = new URL(url);
-  withPath.searchParams.set('options', `-c search_path=${schema}`);
-  return withPath.toString();
-};
-
-interface Server {
-  child: ChildProcess;
-  url: string;
-  /** The log lines at level error or above. */
-  errors: () => unknown[];
-}
-
-const running = new Set<ChildProcess>();
-
-async function startServer(databaseUrl: string): Promise<Server> {
-  const child = spawn(process.execPath, [`${SERVER_DIR}dist/main.js`], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'warn',
-      DATABASE_URL: databaseUrl,
-      // The test's load must not be refused as abuse.
-      RATE_LIMIT: '0',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  running.add(child);
-  let stdout = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start line: ${stdout}`)), 15_000);
-    child.stdout?.on('data', (chunk) => {
-      stdout += chunk;
-      const found = /countdown server at (http:\/\/[^\s"]+)/.exec(stdout);
-      if (found) {
-        clearTimeout(timer);
-        resolve(found[1]);
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`exited ${code} before listening: ${stdout}`)));
-  });
-  const errors = () =>
-    stdout
-      .trim()
-      .split('\n')
-      .map((line) => JSON.parse(line) as { level: number })
-      .filter((line) => line.level >= 50);
-  return { child, url, errors };
 }
 
 interface Reply {
@@ -225,22 +170,16 @@ function saveLoad(servers: Server[], prefix: string, stopped: () => boolean) {
 describe.skipIf(!clusterSetting)('the server processes on a Patroni cluster', () => {
   const cluster = JSON.parse(clusterSetting ?? '{}') as Cluster;
 
-  afterAll(() => {
-    for (const child of running) child.kill('SIGKILL');
-  });
+  afterAll(killServers);
 
   it(
     'keep every acknowledged save when the primary is killed, answer 503 during the switch and ' +
       'save again within 30 s',
     async () => {
       const primary = await untilPrimary(cluster.members, 30_000);
-      const schema = `failover_${randomUUID().replaceAll('-', '')}`;
-      const admin = new pg.Client({ connectionString: cluster.url });
-      await admin.connect();
-      await admin.query(`CREATE SCHEMA ${schema}`);
-      await admin.end();
-      const databaseUrl = withSchema(cluster.url, schema);
-      const servers = await Promise.all([startServer(databaseUrl), startServer(databaseUrl)]);
+      const schema = await createSchema(cluster.url, 'failover');
+      const database = { kind: 'postgres', url: inSchema(cluster.url, schema) } as const;
+      const servers = await Promise.all([startServer(database), startServer(database)]);
 
       const started = Date.now();
       let stopped = false;
@@ -268,7 +207,7 @@ describe.skipIf(!clusterSetting)('the server processes on a Patroni cluster', ()
         cluster.members.filter((member) => member !== primary),
         10_000,
       );
-      const reader = new pg.Client({ connectionString: withSchema(promoted.url, schema) });
+      const reader = new pg.Client({ connectionString: inSchema(promoted.url, schema) });
       await reader.connect();
       const { rows } = await reader.query<{ device_id: string; deadline_ms: string }>(
         'SELECT device_id, deadline_ms FROM countdowns',
@@ -295,7 +234,10 @@ describe.skipIf(!clusterSetting)('the server processes on a Patroni cluster', ()
       expect(refused.filter((reply) => reply.status !== 503 || reply.retryAfter !== '5')).toEqual(
         [],
       );
-      expect(servers.flatMap((server) => server.errors())).toEqual([]);
+      const errors = servers
+        .flatMap((server) => logLines(server))
+        .filter((line) => Number(line.level) >= 50);
+      expect(errors).toEqual([]);
       expect(Math.max(...replies.map((reply) => reply.answered - reply.sent))).toBeLessThan(
         HANG_MS,
       );

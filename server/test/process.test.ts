@@ -20,7 +20,7 @@ import { type AddressInfo, connect as connectSocket, createServer, type Socket }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DATABASE_KINDS } from './databases.js';
+import { DATABASE_KINDS, freshSqlite } from './databases.js';
 import {
   after,
   connect,
@@ -118,14 +118,6 @@ async function missingSaves(
   return missing;
 }
 
-/** Waits until the load has had `count` saves acknowledged; fails if the server stops answering first. */
-async function untilAcknowledged(acknowledged: Map<string, number>, count: number): Promise<void> {
-  for (let waited = 0; acknowledged.size < count; waited += 10) {
-    if (waited > 30_000) throw new Error(`only ${acknowledged.size} saves acknowledged in 30 s`);
-    await after(10);
-  }
-}
-
 describe('the server process', () => {
   it('announces its address in one plain line and serves on it', async () => {
     const database = await DATABASE_KINDS[0].fresh();
@@ -133,8 +125,7 @@ describe('the server process', () => {
     expect(server.url).toMatch(/^http:\/\/localhost:\d+$/);
     const health = await fetch(`${server.url}/healthz`);
     expect(health.status).toBe(200);
-    server.child.kill('SIGTERM');
-    expect(await server.exited).toBe(0);
+    await stopServer(server);
   });
 
   it.each([
@@ -192,7 +183,10 @@ for (const kind of DATABASE_KINDS) {
           server.exited.then(() => undefined),
           acknowledged,
         );
-        await untilAcknowledged(acknowledged, LOADED_SAVES);
+        await vi.waitFor(
+          () => expect(acknowledged.size).toBeGreaterThanOrEqual(LOADED_SAVES),
+          PROGRESS,
+        );
         server.child.kill(signal);
         await load;
         expect(await server.exited).toBe(exit);
@@ -209,8 +203,7 @@ for (const kind of DATABASE_KINDS) {
   });
 }
 
-/**
- * A raw connection to the server, opened at `startedAt` (milliseconds since the Uninnection. */
+/** A raw connection that writes `head`, then one more byte every 200 ms until it is closed. */
 function trickle(url: string, head: string) {
   const connection = connect(url);
   connection.socket.write(head);
@@ -440,8 +433,7 @@ describe('the server process stopping', () => {
 
 describe('npm run backup', () => {
   it('copies the database while it serves; restored, it has every save acknowledged before', async () => {
-    const database = await DATABASE_KINDS[0].fresh();
-    if (database.kind !== 'sqlite') throw new Error('expected SQLite');
+    const database = freshSqlite();
     const server = await startServer(database);
     // Each connection saves its own ten devices in turn, each time with more seconds than before.
     const acknowledged = new Map<string, number>();
@@ -500,8 +492,7 @@ describe('better-sqlite3 in the server and backup processes', () => {
     );
     expect(dropped.stderr).toContain('freed a statement: SELECT 1');
 
-    const database = await DATABASE_KINDS[0].fresh();
-    if (database.kind !== 'sqlite') throw new Error('expected SQLite');
+    const database = freshSqlite();
     // Two workers: the primary migrates on a store it then closes, and commits in its writer thread.
     const server = await startServer(database, { ...WATCH_SQLITE, WORKERS: '2' });
     const agent = new Agent({ keepAlive: true });
@@ -611,8 +602,8 @@ describe('the server process on a full disk', () => {
       // The log may still have room for a few saves.
       let refused: { status: number; body: string } | undefined;
       for (let i = 0; i < 200 && refused === undefined; i += 1) {
-        const reply = await save(first, `full-${i}`);
-        if (reply.status !== 200) refused = reply;
+        const { status, body } = await save(first, `full-${i}`);
+        if (status !== 200) refused = { status, body };
       }
       expect(refused).toEqual({
         status: 503,
@@ -731,12 +722,12 @@ describe('the server process on a full disk', () => {
       };
 
       // First with the disk to itself, where the log alone filled it.
-      const first = await startServer(database, { RATE_LIMIT: '0' });
+      const first = await startServer(database);
       disk.fill(first, 16 * 1024 * 1024);
       await saveFor(first, 30_000);
       await stopServer(first);
       // Then with less room left than the log takes before it is checkpointed.
-      const second = await startServer(database, { RATE_LIMIT: '0' });
+      const second = await startServer(database);
       disk.fill(second, 1_500_000);
       await saveFor(second, 30_000);
       await stopServer(second);
@@ -745,7 +736,7 @@ describe('the server process on a full disk', () => {
       expect(longestOutageMs).toBeLessThan(5_000);
       expect(largestLog).toBeLessThan(8 * 1024 * 1024);
       expect(acknowledged.size).toBe(200);
-      const third = await startServer(database, { RATE_LIMIT: '0' });
+      const third = await startServer(database);
       expect(await missingSaves(third.url, acknowledged, true)).toEqual([]);
       await stopServer(third);
     } finally {
@@ -754,25 +745,6 @@ describe('the server process on a full disk', () => {
     }
   }, 120_000);
 });
-
-/** Posts `body` to `path` through `agent`; gives the status and the Retry-After header. */
-function send(agent: Agent, url: string, body: string) {
-  return new Promise<{ status: number; retryAfter: string | undefined }>((resolve, reject) => {
-    request(
-      url,
-      { method: 'POST', agent, headers: { 'content-type': 'application/json; charset=utf-8' } },
-      (res) => {
-        res.resume();
-        res.on('end', () => {
-          const retryAfter = res.headers['retry-after'];
-          resolve({ status: res.statusCode ?? 0, retryAfter });
-        });
-      },
-    )
-      .on('error', reject)
-      .end(body);
-  });
-}
 
 describe('the server process limiting one client address', () => {
   it('refuses one address at 64 in flight beyond RATE_LIMIT, while another is served as before', async () => {
@@ -790,13 +762,13 @@ describe('the server process limiting one client address', () => {
     const flood = Promise.all(
       Array.from({ length: 64 }, async (_, connection) => {
         for (let n = 0; flooding; n += 1) {
-          const reply = await send(
+          const reply = await post(
             flooder,
             `${server.url}/api_zarnith/save_time.php`,
             saveBody(`flood-${connection}-${n}`),
           );
           flooded.set(reply.status, (flooded.get(reply.status) ?? 0) + 1);
-          if (reply.status === 429) retryAfters.add(reply.retryAfter);
+          if (reply.status === 429) retryAfters.add(reply.headers['retry-after']);
         }
       }),
     );
@@ -804,7 +776,7 @@ describe('the server process limiting one client address', () => {
     const served: number[] = [];
     for (let n = 0; n < 40; n += 1) {
       served.push(
-        (await send(other, `${server.url}/api_zarnith/save_time.php`, saveBody(`other-${n}`)))
+        (await post(other, `${server.url}/api_zarnith/save_time.php`, saveBody(`other-${n}`)))
           .status,
       );
       await after(50);

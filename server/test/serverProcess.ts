@@ -1,6 +1,6 @@
 // The built server as a process on loopback, for the tests that run it.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { Agent, request } from 'node:http';
+import { Agent, type IncomingHttpHeaders, request } from 'node:http';
 import { connect as connectSocket } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { expect } from 'vitest';
@@ -111,11 +111,12 @@ export async function stopServer(server: Server): Promise<void> {
   expect(await server.exited).toBe(0);
 }
 
+/** Posts JSON `body` to `url` through `agent`; gives the reply's status, headers and body. */
 export function post(
   agent: Agent,
   url: string,
   body: string,
-): Promise<{ status: number; body: string }> {
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: string }> {
   return new Promise((resolve, reject) => {
     const req = request(
       url,
@@ -124,7 +125,9 @@ export function post(
         let text = '';
         res.setEncoding('utf8');
         res.on('data', (chunk) => (text += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }),
+        );
         res.on('error', reject);
       },
     );

@@ -1,24 +1,15 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import BetterSqlite from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { openStore } from '../src/store/openStore.js';
 import { backupSqlite, keep } from '../src/store/sqlite.js';
-import { DATABASE_KINDS } from './databases.js';
-
-const sqlite = DATABASE_KINDS[0];
-
-async function freshPath(): Promise<string> {
-  const database = await sqlite.fresh();
-  if (database.kind !== 'sqlite') throw new Error('expected SQLite');
-  mkdirSync(dirname(database.path), { recursive: true });
-  return database.path;
-}
+import { freshSqlite } from './databases.js';
 
 describe('backupSqlite', () => {
   it('copies, while saves go on, every save acknowledged before it began at its latest value', async () => {
-    const path = await freshPath();
-    const database = { kind: 'sqlite', path } as const;
+    const database = freshSqlite();
+    const { path } = database;
     const store = await openStore(database);
     // Each device's saves rise, and each device is saved by one client at a time.
     const acknowledged = new Map<string, number>();
@@ -58,8 +49,9 @@ describe('backupSqlite', () => {
   });
 
   it('refuses to overwrite a file, and to copy a database that is not there', async () => {
-    const path = await freshPath();
-    await (await openStore({ kind: 'sqlite', path })).close();
+    const database = freshSqlite();
+    const { path } = database;
+    await (await openStore(database)).close();
     await expect(backupSqlite(path, path)).rejects.toThrow(/exists already/);
     await expect(
       backupSqlite(`${path}-missing`, join(dirname(path), 'b.sqlite')),

@@ -2,7 +2,7 @@ import { statSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { openSqliteStore, startSqliteWriter } from '../src/store/sqlite.js';
 import { StoreUnavailableError } from '../src/store/store.js';
-import { DATABASE_KINDS } from './databases.js';
+import { freshSqlite } from './databases.js';
 
 const WAL_HEADER_BYTES = 32;
 // A 4 KiB page and its 24-byte frame header.
@@ -10,10 +10,9 @@ const FRAME_BYTES = 4096 + 24;
 
 /** A new database with its schema. */
 async function freshPath(): Promise<string> {
-  const database = await DATABASE_KINDS[0].fresh();
-  if (database.kind !== 'sqlite') throw new Error('expected SQLite');
-  await openSqliteStore(database.path).close();
-  return database.path;
+  const { path } = freshSqlite();
+  await openSqliteStore(path).close();
+  return path;
 }
 
 const walBytes = (path: string): number => statSync(`${path}-wal`).size;

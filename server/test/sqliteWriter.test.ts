@@ -6,7 +6,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { keep, openSqliteStore, startSqliteWriter } from '../src/store/sqlite.js';
 import { StoreUnavailableError } from '../src/store/store.js';
 import { openStore } from '../src/store/openStore.js';
-import { DATABASE_KINDS } from './databases.js';
+import { DATABASE_KINDS, freshSqlite } from './databases.js';
 
 const sqlite = DATABASE_KINDS[0];
 
@@ -25,8 +25,7 @@ vi.mock('node:worker_threads', async (importOriginal) => {
 
 describe('the SQLite writer thread', () => {
   it('commits batches sent together and settles each once committed', async () => {
-    const database = await sqlite.fresh();
-    if (database.kind !== 'sqlite') throw new Error('expected SQLite');
+    const database = freshSqlite();
     await (await openStore(database)).close();
 
     const writer = startSqliteWriter(database.path);
@@ -47,8 +46,7 @@ describe('the SQLite writer thread', () => {
   });
 
   it('keeps the latest row of a device when batches committed together share it', async () => {
-    const database = await sqlite.fresh();
-    if (database.kind !== 'sqlite') throw new Error('expected SQLite');
+    const database = freshSqlite();
     await (await openStore(database)).close();
 
     const writer = startSqliteWriter(database.path);
@@ -71,8 +69,7 @@ describe('the SQLite writer thread', () => {
   });
 
   it('fails a batch it cannot commit and goes on with the next', async () => {
-    const database = await sqlite.fresh();
-    if (database.kind !== 'sqlite') throw new Error('expected SQLite');
+    const database = freshSqlite();
     await (await openStore(database)).close();
 
     const writer = startSqliteWriter(database.path);
@@ -86,8 +83,7 @@ describe('the SQLite writer thread', () => {
   });
 
   it('fails as an outage that names the cause when its thread cannot open the database, each time', async () => {
-    const database = await sqlite.fresh();
-    if (database.kind !== 'sqlite') throw new Error('expected SQLite');
+    const database = freshSqlite();
     mkdirSync(dirname(database.path), { recursive: true });
     writeFileSync(database.path, 'not a database, but long enough to be read as one'.repeat(100));
     const writer = startSqliteWriter(database.path);
@@ -100,8 +96,7 @@ describe('the SQLite writer thread', () => {
   });
 
   it('fails the saves waiting when its thread dies as an outage, and commits the next in a new thread', async () => {
-    const database = await sqlite.fresh();
-    if (database.kind !== 'sqlite') throw new Error('expected SQLite');
+    const database = freshSqlite();
     await (await openStore(database)).close();
     const writer = startSqliteWriter(database.path);
     const store = openSqliteStore(database.path, writer);
