@@ -1,10 +1,13 @@
 // The plugins' native code as the phone builds compile it: node_modules after `npm ci`, whose
-// postinstall applies patches/ with patch-package.
-import { readdirSync, readFileSync } from 'node:fs';
+// postinstall applies patches/ with patch-package (and after `cap sync`, which rewrites parts of
+// the OneSignal plugin's Package.swift).
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 const read = (path: string) => readFileSync(path, 'utf8');
 const ADMOB = 'node_modules/@capacitor-community/admob';
+const ONESIGNAL = 'node_modules/onesignal-cordova-plugin';
 
 /** From the brace that opens after `head` to the one that closes it. */
 function body(source: string, head: RegExp): string {
@@ -29,7 +32,7 @@ describe('the patched plugins', () => {
     expect(devDependencies).toHaveProperty('patch-package');
     const patches = readdirSync('patches');
     expect(patches.sort()).toEqual(
-      ['@capacitor-community/admob']
+      ['@capacitor-community/admob', 'onesignal-cordova-plugin']
         .map((name) => {
           const { version } = JSON.parse(read(`node_modules/${name}/package.json`)) as {
             version: string;
@@ -88,5 +91,24 @@ describe('the patched plugins', () => {
     const added = java.indexOf('mViewGroup.addView(mAdViewLayout);');
     expect(added).toBeGreaterThan(-1);
     expect(java.indexOf('mAdViewLayout.requestApplyInsets();', added)).toBeGreaterThan(added);
+  });
+
+  it("on iOS, OneSignal's location module is left out of the Swift package that the app's build resolves", () => {
+    // cap sync makes the app's package refer to the plugin where it is installed, not to a copy.
+    const app = read('ios/App/CapApp-SPM/Package.swift');
+    const [, path] = /\.package\(name: "onesignal-cordova-plugin", path: "([^"]+)"\)/.exec(app)!;
+    expect(resolve('ios/App/CapApp-SPM', path)).toBe(resolve(ONESIGNAL));
+    expect(existsSync(`${ONESIGNAL}/Package.swift`)).toBe(true);
+
+    const plugin = read(`${ONESIGNAL}/Package.swift`);
+    expect(plugin).not.toMatch(/\.product\(name: "OneSignalLocation"/);
+    expect(plugin).toMatch(
+      /\.product\(name: "OneSignalFramework", package: "OneSignal-XCFramework"\)/,
+    );
+    expect(plugin).toMatch(
+      /\.product\(name: "OneSignalInAppMessages", package: "OneSignal-XCFramework"\)/,
+    );
+    // Nor does anything else in the Xcode project link it.
+    expect(read('ios/App/App.xcodeproj/project.pbxproj')).not.toContain('OneSignalLocation');
   });
 });
