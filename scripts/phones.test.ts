@@ -471,15 +471,19 @@ describe('the phone projects register every plugin', () => {
     expect(attribute(column[0], 'layout_height')).toBe('0dp');
   });
 
-  it("on Android, the Google Mobile Ads SDK of the community AdMob plugin's own build", () => {
+  it("on Android, one exact release of the community AdMob plugin's Google Mobile Ads SDK", () => {
     const pluginDefault =
       /playServicesAdsVersion = project\.hasProperty\('playServicesAdsVersion'\) \? rootProject\.ext\.playServicesAdsVersion : '([^']+)'/.exec(
         read('node_modules/@capacitor-community/admob/android/build.gradle'),
       );
     expect(pluginDefault).not.toBeNull();
-    expect(read('android/variables.gradle')).toContain(
-      `playServicesAdsVersion = '${pluginDefault![1]}'`,
-    );
+    const version = /^\s*playServicesAdsVersion = '([^']+)'$/m.exec(
+      read('android/variables.gradle'),
+    )?.[1];
+    // A dynamic version ('25.4.+') resolves to whatever is newest on the day of the build.
+    expect(version).toMatch(/^\d+\.\d+\.\d+$/);
+    // Within the plugin's own range ('25.4.+': any 25.4.x).
+    expect(version!.startsWith(pluginDefault![1].replace(/\+$/, '')), version).toBe(true);
     expect(read('android/app/build.gradle')).toContain(
       'implementation "com.google.android.gms:play-services-ads:$playServicesAdsVersion"',
     );
