@@ -165,6 +165,41 @@ describe('the build settings in the phone projects', () => {
   });
 });
 
+describe("Android's backup", () => {
+  it("keeps Capacitor Preferences' file, the countdown record, and nothing of the SDKs'", () => {
+    const application = elements(parseXml(`${MAIN}/AndroidManifest.xml`), 'application')[0];
+    expect(application.getAttributeNS(ANDROID_NS, 'allowBackup')).toBe('true');
+    const group = /DEFAULTS\.group = "(\w+)";/.exec(
+      read(
+        'node_modules/@capacitor/preferences/android/src/main/java/com/capacitorjs/plugins/preferences/PreferencesConfiguration.java',
+      ),
+    )?.[1];
+    expect(group).toBe('CapacitorStorage');
+    const rules = (attribute: string) => {
+      const name = /^@xml\/(\w+)$/.exec(application.getAttributeNS(ANDROID_NS, attribute) ?? '');
+      expect(name, attribute).not.toBeNull();
+      return parseXml(`${MAIN}/res/xml/${name![1]}.xml`);
+    };
+    // Android 12 and later read the data extraction rules, older ones the full backup content.
+    const extraction = rules('dataExtractionRules');
+    expect(extraction.documentElement?.tagName).toBe('data-extraction-rules');
+    const fullBackup = rules('fullBackupContent').documentElement!;
+    expect(fullBackup.tagName).toBe('full-backup-content');
+    const sections = [
+      ...['cloud-backup', 'device-transfer'].flatMap((tag) => elements(extraction, tag)),
+      fullBackup,
+    ];
+    expect(sections).toHaveLength(3);
+    // With an include, only what is included is copied.
+    for (const section of sections) {
+      const rulesOf = Array.from(section.childNodes)
+        .filter((node): node is Element => node.nodeType === node.ELEMENT_NODE)
+        .map((rule) => [rule.tagName, rule.getAttribute('domain'), rule.getAttribute('path')]);
+      expect(rulesOf, section.tagName).toEqual([['include', 'sharedpref', `${group}.xml`]]);
+    }
+  });
+});
+
 describe("the SKAdNetwork ids of Google's iOS examples", () => {
   it("are well formed, Google's own among them, each once, and the committed Info.plist holds exactly them", () => {
     const ids = skAdNetwork.identifiers;
