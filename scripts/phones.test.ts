@@ -287,6 +287,60 @@ describe('the Capacitor CLI', () => {
   );
 });
 
+const PBXPROJ = 'ios/App/App.xcodeproj/project.pbxproj';
+
+type PbxObject = Record<string, unknown>;
+
+/** A value of the Xcode project without the quotes the parser leaves on. */
+const unquote = (value: unknown) => String(value).replace(/^"(.*)"$/, '$1');
+
+const ids = (references: unknown) =>
+  ((references ?? []) as xcode.Reference[]).map((reference) => reference.value);
+
+/** The Xcode project as the xcode package parses it, with a target's parts looked up by name. */
+function xcodeProject() {
+  const project = xcode.project(PBXPROJ);
+  project.parseSync();
+  const objects = project.hash.project.objects;
+  const object = (section: string, id: string) => objects[section][id] as PbxObject;
+  const target = (name: string) => {
+    const [id, native] = Object.entries(objects.PBXNativeTarget).find(
+      ([, target]) => typeof target === 'object' && target.name === name,
+    ) as [string, PbxObject];
+    const configurations = object('XCConfigurationList', native.buildConfigurationList as string);
+    return {
+      id,
+      native,
+      /** Each configuration's build settings, unquoted. */
+      settings: ids(configurations.buildConfigurations).map((configuration) => {
+        const settings = object('XCBuildConfiguration', configuration).buildSettings as PbxObject;
+        // A list as Xcode shows it, in one line.
+        const text = (value: unknown) =>
+          Array.isArray(value) ? value.map(unquote).join(' ') : unquote(value);
+        return Object.fromEntries(
+          Object.entries(settings).map(([key, value]) => [key, text(value)]),
+        );
+      }),
+      /** Its build phases of one kind, such as `PBXSourcesBuildPhase`. */
+      phases: (section: string) =>
+        ids(native.buildPhases)
+          .filter((phase) => objects[section]?.[phase])
+          .map((phase) => object(section, phase)),
+      /** The targets it waits for. */
+      dependencies: ids(native.dependencies).map(
+        (dependency) => object('PBXTargetDependency', dependency).target,
+      ),
+      packageProducts: ids(native.packageProductDependencies).map((product) =>
+        object('XCSwiftPackageProductDependency', product),
+      ),
+    };
+  };
+  /** The file references of a build phase's files. */
+  const fileRefs = (phase: PbxObject) =>
+    ids(phase.files).map((file) => object('PBXBuildFile', file).fileRef as string);
+  return { objects, object, target, fileRefs };
+}
+
 /** The npm packages of the app that bring native code, as Capacitor finds them. */
 function nativePlugins() {
   const { dependencies } = JSON.parse(read('package.json')) as {
@@ -536,21 +590,100 @@ describe('the phone projects register every plugin', () => {
     );
   });
 
-  it('on iOS, the push entitlement and iOS 15 in both of the target’s configurations', () => {
-    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+  it('on iOS, iOS 15 in every target and configuration, and the push entitlement in the app', () => {
     const targets = Array.from(
-      project.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g),
+      read(PBXPROJ).matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g),
       ([, v]) => v,
     );
     expect(targets.length).toBeGreaterThan(0);
     expect(new Set(targets)).toEqual(new Set(['15.0']));
-    const entitlements = Array.from(
-      project.matchAll(/CODE_SIGN_ENTITLEMENTS = ([^;]+);/g),
-      ([, path]) => path,
+    const app = xcodeProject().target('App');
+    expect(app.settings).toHaveLength(2);
+    for (const settings of app.settings) {
+      expect(readPlist(`ios/App/${settings.CODE_SIGN_ENTITLEMENTS}`)['aps-environment']).toBe(
+        'development',
+      );
+    }
+  });
+});
+
+describe('the iOS notification service extension', () => {
+  const EXTENSION = 'OneSignalNotificationServiceExtension';
+
+  it("is built into the app and links OneSignal's extension library at the push plugin's version", () => {
+    const { object, target, fileRefs } = xcodeProject();
+    const app = target('App');
+    const extension = target(EXTENSION);
+    expect(unquote(extension.native.productType)).toBe('com.apple.product-type.app-extension');
+    const sources = extension
+      .phases('PBXSourcesBuildPhase')
+      .flatMap(fileRefs)
+      .map((id) => object('PBXFileReference', id).path);
+    expect(sources).toEqual(['NotificationService.swift']);
+    // The package and version the push plugin resolves: two exact versions of one package would
+    // stop Swift Package Manager.
+    const plugin =
+      /\.package\(url: "(https:\/\/github\.com\/OneSignal\/OneSignal-XCFramework\.git)", exact: "([^"]+)"\)/.exec(
+        read('node_modules/onesignal-cordova-plugin/Package.swift'),
+      );
+    expect(plugin).not.toBeNull();
+    const products = extension.packageProducts.map((product) => {
+      const source = object('XCRemoteSwiftPackageReference', product.package as string);
+      return [unquote(product.productName), unquote(source.repositoryURL), source.requirement];
+    });
+    expect(products).toEqual([
+      ['OneSignalExtension', plugin![1], { kind: 'exactVersion', version: plugin![2] }],
+    ]);
+    // Built before the app and copied into its PlugIns folder (13), where iOS looks for it.
+    expect(app.dependencies).toContain(extension.id);
+    const embedded = app
+      .phases('PBXCopyFilesBuildPhase')
+      .filter((phase) => phase.dstSubfolderSpec === 13)
+      .flatMap(fileRefs);
+    expect(embedded).toEqual([extension.native.productReference]);
+  });
+
+  it('shares the App Group group.<bundle id>.onesignal with the app, under a bundle id inside the app’s', () => {
+    const { target } = xcodeProject();
+    const appIds = new Set(
+      target('App').settings.map((settings) => settings.PRODUCT_BUNDLE_IDENTIFIER),
     );
-    expect(entitlements).toHaveLength(2);
-    for (const path of entitlements) {
-      expect(readPlist(`ios/App/${path}`)['aps-environment']).toBe('development');
+    expect(appIds).toEqual(new Set(['com.zarnith.app']));
+    const extension = target(EXTENSION);
+    expect(extension.settings).toHaveLength(2);
+    for (const settings of extension.settings)
+      expect(settings.PRODUCT_BUNDLE_IDENTIFIER).toMatch(/^com\.zarnith\.app\.\w+$/);
+    for (const { settings } of [target('App'), extension]) {
+      for (const { CODE_SIGN_ENTITLEMENTS: path } of settings) {
+        expect(readPlist(`ios/App/${path}`)['com.apple.security.application-groups'], path).toEqual(
+          ['group.com.zarnith.app.onesignal'],
+        );
+      }
+    }
+  });
+
+  it("hands each push to OneSignal's extension API", () => {
+    for (const { INFOPLIST_FILE: path } of xcodeProject().target(EXTENSION).settings) {
+      expect(readPlist(`ios/App/${path}`).NSExtension).toEqual({
+        NSExtensionPointIdentifier: 'com.apple.usernotifications.service',
+        NSExtensionPrincipalClass: '$(PRODUCT_MODULE_NAME).NotificationService',
+      });
+    }
+    const swift = read(`ios/App/${EXTENSION}/NotificationService.swift`);
+    expect(swift).toMatch(/^import OneSignalExtension$/m);
+    expect(swift).toMatch(/^class NotificationService: UNNotificationServiceExtension \{$/m);
+    // Each of the two calls iOS makes passes the push on to its OneSignal counterpart.
+    for (const [method, call] of [
+      ['didReceive(', 'OneSignalExtension.didReceiveNotificationExtensionRequest(request, '],
+      [
+        'serviceExtensionTimeWillExpire(',
+        'OneSignalExtension.serviceExtensionTimeWillExpireRequest(request, ',
+      ],
+    ]) {
+      const head = swift.indexOf(`override func ${method}`);
+      expect(head, method).toBeGreaterThan(-1);
+      const start = swift.indexOf('{', head);
+      expect(swift.slice(start, closing(swift, start)), method).toContain(call);
     }
   });
 });
@@ -661,20 +794,8 @@ describe('the iOS privacy manifest', () => {
   });
 
   it("is in the App target's resources, from the App folder", () => {
-    const project = xcode.project('ios/App/App.xcodeproj/project.pbxproj');
-    project.parseSync();
-    const objects = project.hash.project.objects;
-    const object = (section: string, id: string) => objects[section][id] as Record<string, unknown>;
-    const [targetId] = Object.entries(objects.PBXNativeTarget).find(
-      ([, target]) => typeof target === 'object' && target.name === 'App',
-    )!;
-    const phases = object('PBXNativeTarget', targetId).buildPhases as xcode.Reference[];
-    const resources = phases
-      .map((phase) => objects.PBXResourcesBuildPhase[phase.value])
-      .find(Boolean) as Record<string, unknown>;
-    const files = (resources.files as xcode.Reference[]).map(
-      (file) => object('PBXBuildFile', file.value).fileRef as string,
-    );
+    const { objects, target, fileRefs } = xcodeProject();
+    const files = target('App').phases('PBXResourcesBuildPhase').flatMap(fileRefs);
     // Storyboards are variant groups, not file references.
     const manifests = files.filter(
       (id) =>
