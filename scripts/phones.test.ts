@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { DOMParser, type Document, type Element } from '@xmldom/xmldom';
 import plist, { type PlistObject } from 'plist';
 import ts from 'typescript';
@@ -12,10 +12,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readSettings, type Settings } from '../config/settings';
 import { capacitorCommand } from './capacitor.mjs';
 import {
+  ANDROID_BUILD,
   ANDROID_NETWORK_CONFIG,
   ANDROID_VALUES,
   IOS_INFO_PLIST,
+  IOS_PROJECT,
+  readRelease,
   writeNativeSettings,
+  type Release,
 } from './nativeSettings';
 import skAdNetwork from './skadnetwork.json';
 
@@ -37,6 +41,9 @@ const elements = (node: Document | Element, tag: string) =>
   Array.from(node.getElementsByTagName(tag));
 
 const readPlist = (path: string) => plist.parse(read(path)) as PlistObject;
+
+const PACKAGE_VERSION = (JSON.parse(read('package.json')) as { version: string }).version;
+const FIRST: Release = { version: PACKAGE_VERSION, build: 1 };
 
 /** Settings unlike the defaults in every identifier, on another publisher number. */
 function settingsWith(countdownServer: string): Settings {
@@ -60,15 +67,13 @@ describe('the build settings in the phone projects', () => {
   // A copy of what the writer touches, without the files it generates.
   beforeEach(() => {
     root = mkdtempSync(join(tmpdir(), 'phones-'));
-    const generated = [ANDROID_VALUES, ANDROID_NETWORK_CONFIG].map((path) =>
-      join(process.cwd(), path),
-    );
+    const generated = [ANDROID_VALUES, ANDROID_NETWORK_CONFIG].map((path) => resolve(path));
     cpSync(`${MAIN}/AndroidManifest.xml`, join(root, MAIN, 'AndroidManifest.xml'));
     cpSync(`${MAIN}/res`, join(root, MAIN, 'res'), {
       recursive: true,
-      filter: (source) => !generated.includes(source),
+      filter: (source) => !generated.includes(resolve(source)),
     });
-    cpSync(IOS_INFO_PLIST, join(root, IOS_INFO_PLIST));
+    for (const path of [ANDROID_BUILD, IOS_INFO_PLIST, IOS_PROJECT]) cpSync(path, join(root, path));
   });
 
   afterEach(() => rmSync(root, { recursive: true, force: true }));
@@ -87,7 +92,7 @@ describe('the build settings in the phone projects', () => {
 
   it("put each platform's AdMob application id into its manifest or Info.plist, beside the ad and push keys", () => {
     const settings = settingsWith('https://countdown.example.com');
-    writeNativeSettings(root, settings);
+    writeNativeSettings(root, settings, FIRST);
 
     const meta = elements(application(), 'meta-data').filter(
       (element) =>
@@ -118,8 +123,8 @@ describe('the build settings in the phone projects', () => {
     ['', undefined],
   ])('with the countdown server %j allow cleartext to %j alone', (server, host) => {
     // An earlier run for another plain-http host leaves no trace.
-    writeNativeSettings(root, settingsWith('http://stale.example.com'));
-    writeNativeSettings(root, settingsWith(server));
+    writeNativeSettings(root, settingsWith('http://stale.example.com'), FIRST);
+    writeNativeSettings(root, settingsWith(server), FIRST);
 
     expect(application().getAttributeNS(ANDROID_NS, 'networkSecurityConfig')).toBe(
       '@xml/network_security_config',
@@ -152,16 +157,47 @@ describe('the build settings in the phone projects', () => {
 
   it('write nothing on a second run with the same settings', () => {
     const settings = settingsWith('http://192.168.1.20:8080');
-    expect(writeNativeSettings(root, settings).sort()).toEqual(
-      [ANDROID_NETWORK_CONFIG, ANDROID_VALUES, IOS_INFO_PLIST].sort(),
-    );
-    const written = [ANDROID_NETWORK_CONFIG, ANDROID_VALUES, IOS_INFO_PLIST].map((path) =>
-      read(at(path)),
-    );
-    expect(writeNativeSettings(root, settings)).toEqual([]);
+    const release = { version: '2.3.4', build: 57 };
+    const all = [
+      ANDROID_BUILD,
+      ANDROID_NETWORK_CONFIG,
+      ANDROID_VALUES,
+      IOS_INFO_PLIST,
+      IOS_PROJECT,
+    ];
+    expect(writeNativeSettings(root, settings, release).sort()).toEqual(all.sort());
+    const written = all.map((path) => read(at(path)));
+    expect(writeNativeSettings(root, settings, release)).toEqual([]);
+    expect(all.map((path) => read(at(path)))).toEqual(written);
+  });
+
+  it('write what is committed when every setting is left at its default', () => {
+    // Only the generated, ignored files are new: a run with the defaults leaves git clean.
     expect(
-      [ANDROID_NETWORK_CONFIG, ANDROID_VALUES, IOS_INFO_PLIST].map((path) => read(at(path))),
-    ).toEqual(written);
+      writeNativeSettings(root, readSettings({}), readRelease(PACKAGE_VERSION)).sort(),
+    ).toEqual([ANDROID_NETWORK_CONFIG, ANDROID_VALUES].sort());
+  });
+
+  it("put package.json's version and the build number into the Android build and every iOS target", () => {
+    writeNativeSettings(root, readSettings({}), { version: '2.3.4', build: 57 });
+    const gradle = read(at(ANDROID_BUILD));
+    const defaultConfig = gradle.slice(gradle.indexOf('defaultConfig {'));
+    expect(defaultConfig.slice(0, closing(defaultConfig, defaultConfig.indexOf('{')))).toMatch(
+      /^\s*versionCode 57\n\s*versionName "2\.3\.4"$/m,
+    );
+    const { target } = xcodeProject(at(IOS_PROJECT));
+    for (const name of ['App', 'OneSignalNotificationServiceExtension']) {
+      const { settings } = target(name);
+      expect(settings, name).toHaveLength(2);
+      for (const configuration of settings) {
+        expect(configuration.MARKETING_VERSION, name).toBe('2.3.4');
+        expect(configuration.CURRENT_PROJECT_VERSION, name).toBe('57');
+        // The bundle takes them from the build settings.
+        const info = readPlist(`ios/App/${configuration.INFOPLIST_FILE}`);
+        expect(info.CFBundleShortVersionString, name).toBe('$(MARKETING_VERSION)');
+        expect(info.CFBundleVersion, name).toBe('$(CURRENT_PROJECT_VERSION)');
+      }
+    }
   });
 });
 
@@ -212,7 +248,55 @@ describe("the SKAdNetwork ids of Google's iOS examples", () => {
   });
 });
 
+describe('the release numbers', () => {
+  it.each([
+    [undefined, 1],
+    ['1', 1],
+    ['57', 57],
+    ['2100000000', 2_100_000_000],
+  ])('take BUILD_NUMBER %j as the build %d', (value, build) => {
+    expect(readRelease('2.3.4', value)).toEqual({ version: '2.3.4', build });
+  });
+
+  it.each([
+    '0',
+    '-3',
+    '1.5',
+    '1e3',
+    '12a',
+    '',
+    ' 5',
+    // Gradle would read versionCode 010 as the octal 8.
+    '010',
+    // Past Google Play's largest versionCode.
+    '2100000001',
+  ])('refuse BUILD_NUMBER %j, naming it', (value) => {
+    expect(() => readRelease('2.3.4', value)).toThrow(
+      `Build setting BUILD_NUMBER must be a whole number from 1 to 2100000000; got "${value}"`,
+    );
+  });
+
+  it.each(['1.0.0-beta.1', '1.0.0+7', 'v1.0.0'])(
+    'refuse the package.json version %j, which App Store Connect would',
+    (version) => {
+      expect(() => readRelease(version, '1')).toThrow(`The version in package.json must be`);
+    },
+  );
+});
+
 describe('npm run phones', () => {
+  it('stops on a bad BUILD_NUMBER with one line naming it, before it builds or writes', () => {
+    const script = spawnSync(process.execPath, ['scripts/phones.mjs'], {
+      env: { ...process.env, BUILD_NUMBER: '1.5' },
+      encoding: 'utf8',
+    });
+    expect(script.status).toBe(1);
+    expect(script.stderr.trim()).toBe(
+      'Build setting BUILD_NUMBER must be a whole number from 1 to 2100000000; got "1.5"',
+    );
+    expect(script.stdout).toBe('');
+  });
+
   it.each([
     ['VITE_ONESIGNAL_APP_ID', '0F2A4B6C-8D9E-4F01-A234-56789ABCDEF0'],
     ['VITE_COUNTDOWN_SERVER', 'http://countdown.example.com/api'],
@@ -287,8 +371,6 @@ describe('the Capacitor CLI', () => {
   );
 });
 
-const PBXPROJ = 'ios/App/App.xcodeproj/project.pbxproj';
-
 type PbxObject = Record<string, unknown>;
 
 /** A value of the Xcode project without the quotes the parser leaves on. */
@@ -298,8 +380,8 @@ const ids = (references: unknown) =>
   ((references ?? []) as xcode.Reference[]).map((reference) => reference.value);
 
 /** The Xcode project as the xcode package parses it, with a target's parts looked up by name. */
-function xcodeProject() {
-  const project = xcode.project(PBXPROJ);
+function xcodeProject(path = IOS_PROJECT) {
+  const project = xcode.project(path);
   project.parseSync();
   const objects = project.hash.project.objects;
   const object = (section: string, id: string) => objects[section][id] as PbxObject;
@@ -592,7 +674,7 @@ describe('the phone projects register every plugin', () => {
 
   it('on iOS, iOS 15 in every target and configuration, and the push entitlement in the app', () => {
     const targets = Array.from(
-      read(PBXPROJ).matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g),
+      read(IOS_PROJECT).matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g),
       ([, v]) => v,
     );
     expect(targets.length).toBeGreaterThan(0);
