@@ -236,6 +236,58 @@ describe("Android's backup", () => {
   });
 });
 
+describe('the signing secrets', () => {
+  const git = (...args: string[]) => spawnSync('git', args, { encoding: 'utf8' });
+
+  it('are in no tracked file: no key store, Apple key or profile, no private key', () => {
+    const tracked = git('ls-files', '-z').stdout.split('\0').filter(Boolean);
+    expect(tracked.length).toBeGreaterThan(100);
+    expect(
+      tracked.filter((path) =>
+        /\.(jks|keystore|p12|pfx|p8|mobileprovision)$|(^|\/)keystore\.properties$/.test(path),
+      ),
+    ).toEqual([]);
+    const pem = /-----BEGIN ([A-Z]+ )?PRIVATE KEY-----/;
+    expect(tracked.filter((path) => existsSync(path) && pem.test(read(path)))).toEqual([]);
+  });
+
+  it('stay where git ignores them: android/keystore.properties and the Android key stores', () => {
+    for (const path of [
+      'android/keystore.properties',
+      'android/app/upload.jks',
+      'android/upload.keystore',
+    ]) {
+      expect(git('check-ignore', '--quiet', '--no-index', path).status, path).toBe(0);
+    }
+  });
+
+  it('reach the Android release build from the environment or keystore.properties, never from the build file', () => {
+    const gradle = read(ANDROID_BUILD);
+    const block = (name: string, from = 0) => {
+      const start = gradle.indexOf('{', gradle.indexOf(`${name} {`, from));
+      return { text: gradle.slice(start, closing(gradle, start) + 1), start };
+    };
+    const signing = block('signingConfigs');
+    const release = block('release', signing.start).text;
+    for (const key of ['storeFile', 'storePassword', 'keyAlias', 'keyPassword']) {
+      expect(release, key).toMatch(
+        new RegExp(`^\\s*${key} (rootProject\\.file\\()?releaseSigning\\.${key}\\)?$`, 'm'),
+      );
+    }
+    for (const variable of [
+      'ANDROID_KEYSTORE_FILE',
+      'ANDROID_KEYSTORE_PASSWORD',
+      'ANDROID_KEY_ALIAS',
+      'ANDROID_KEY_PASSWORD',
+    ])
+      expect(gradle).toContain(`'${variable}'`);
+    const buildTypes = block('buildTypes');
+    expect(block('release', buildTypes.start).text).toMatch(
+      /^\s*signingConfig signingConfigs\.release$/m,
+    );
+  });
+});
+
 describe("the SKAdNetwork ids of Google's iOS examples", () => {
   it("are well formed, Google's own among them, each once, and the committed Info.plist holds exactly them", () => {
     const ids = skAdNetwork.identifiers;
