@@ -9,7 +9,7 @@ import plist, { type PlistObject } from 'plist';
 import ts from 'typescript';
 import * as xcode from 'xcode';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readSettings, type Settings } from '../config/settings';
+import { readSettings, releaseRefusals, type Settings } from '../config/settings';
 import { capacitorCommand } from './capacitor.mjs';
 import {
   ANDROID_BUILD,
@@ -376,6 +376,66 @@ describe('npm run phones', () => {
     // The same line last, and no stack trace.
     expect(webBuild.stderr.trim().split('\n').at(-1)).toBe(message);
     expect(webBuild.stderr).not.toMatch(/^\s+at /m);
+  });
+});
+
+describe('npm run phones -- --release', () => {
+  const PLACEHOLDER = `Build setting VITE_ONESIGNAL_APP_ID is the placeholder 00000000-0000-4000-8000-000000000000; a release needs the app's own`;
+  const testId = (name: string) =>
+    `Build setting ${name} is one of Google's test ids (publisher 3940256099942544); a release needs the app's own`;
+  const notHttps = (value: string) =>
+    `Build setting VITE_COUNTDOWN_SERVER must be an https:// address in a release; got "${value}"`;
+  const ADMOB = [
+    'VITE_ADMOB_APP_ID_ANDROID',
+    'VITE_ADMOB_APP_ID_IOS',
+    'VITE_ADMOB_BANNER_IOS',
+    'VITE_ADMOB_BANNER_ANDROID',
+    'VITE_ADMOB_INTERSTITIAL_IOS',
+    'VITE_ADMOB_INTERSTITIAL_ANDROID',
+    'VITE_ADMOB_NATIVE',
+  ];
+  const own = settingsWith('https://countdown.example.com');
+
+  it.each([
+    ["the app's own ids and an https server", own, []],
+    ['the defaults', readSettings({}), [...ADMOB.map(testId), PLACEHOLDER, notHttps('')]],
+    [
+      'the placeholder push id',
+      { ...own, oneSignalAppId: readSettings({}).oneSignalAppId },
+      [PLACEHOLDER],
+    ],
+    [
+      'a plain-http server',
+      { ...own, countdownServer: 'http://countdown.example.com' },
+      [notHttps('http://countdown.example.com')],
+    ],
+    ["no server, the page's own origin", { ...own, countdownServer: '' }, [notHttps('')]],
+    // Every AdMob id carries one publisher number, so Google's test ids come all together.
+    [
+      "Google's test ad ids",
+      {
+        ...readSettings({}),
+        oneSignalAppId: own.oneSignalAppId,
+        countdownServer: own.countdownServer,
+      },
+      ADMOB.map(testId),
+    ],
+  ])('with %s, refuses %j', (_, settings, refusals) => {
+    expect(releaseRefusals(settings)).toEqual(refusals);
+  });
+
+  // Needs the web build in dist/, which npm test makes before these tests.
+  it('builds as without it, then fails with one line for each setting it refuses', () => {
+    const env = { ...process.env };
+    for (const name of Object.keys(env)) if (name.startsWith('VITE_')) delete env[name];
+    const script = spawnSync(process.execPath, ['scripts/phones.mjs', '--no-build', '--release'], {
+      env,
+      encoding: 'utf8',
+    });
+    expect(script.stdout).toContain('Sync finished');
+    const refusals = script.stderr.split('\n').filter((line) => line.startsWith('Build setting '));
+    expect(refusals).toEqual(releaseRefusals(readSettings({})));
+    expect(script.status).toBe(1);
   });
 });
 
