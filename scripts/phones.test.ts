@@ -882,6 +882,19 @@ describe('the iOS notification service extension', () => {
   });
 });
 
+describe('the App Store export options', () => {
+  it('upload for App Store Connect, leaving the version and build number as npm run phones wrote them', () => {
+    expect(readPlist('ios/App/ExportOptions.plist')).toEqual({
+      method: 'app-store-connect',
+      destination: 'upload',
+      signingStyle: 'automatic',
+      // Xcode would otherwise raise the build number on upload, past the next BUILD_NUMBER.
+      manageAppVersionAndBuildNumber: false,
+      uploadSymbols: true,
+    });
+  });
+});
+
 /** Apple's required-reason API categories: what calls them in Swift or Objective-C, and the reasons an app may give. */
 const REQUIRED_REASON_APIS: Record<string, { calls: RegExp; reasons: string[] }> = {
   NSPrivacyAccessedAPICategoryUserDefaults: {
