@@ -29,7 +29,7 @@ const MAX_BUILD = 2_100_000_000;
  * one that is not of its form.
  */
 export function readRelease(packageVersion: string, buildNumber = '1'): Release {
-  // App Store Connect takes up to three whole numbers, no pre-release or build suffix.
+  // Three whole numbers, as semver has them, without the suffixes App Store Connect refuses.
   if (!/^\d+\.\d+\.\d+$/.test(packageVersion)) {
     throw new Error(
       `The version in package.json must be three whole numbers such as 1.2.3; got "${packageVersion}"`,
