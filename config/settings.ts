@@ -108,3 +108,35 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
   }
   return settings;
 }
+
+/** The publisher number of Google's test apps and ad units, the AdMob defaults. */
+const TEST_PUBLISHER = '3940256099942544';
+
+/**
+ * What a store build must not ship: Google's test ids, the placeholder push id, a countdown server
+ * reached without https. One line each, naming the setting; none for a build fit for release.
+ */
+export function releaseRefusals(settings: Settings): string[] {
+  return (
+    Object.entries(SETTINGS) as [keyof Settings, (typeof SETTINGS)[keyof Settings]][]
+  ).flatMap(([field, { name, form, fallback }]) => {
+    const value = settings[field];
+    if (
+      (form === 'appId' || form === 'adUnit') &&
+      FORMS[form].pattern.exec(value)?.[1] === TEST_PUBLISHER
+    ) {
+      return [
+        `Build setting ${name} is one of Google's test ids (publisher ${TEST_PUBLISHER}); a release needs the app's own`,
+      ];
+    }
+    if (form === 'uuid' && value === fallback) {
+      return [
+        `Build setting ${name} is the placeholder ${fallback}; a release needs the app's own`,
+      ];
+    }
+    if (form === 'serverUrl' && !value.startsWith('https://')) {
+      return [`Build setting ${name} must be an https:// address in a release; got "${value}"`];
+    }
+    return [];
+  });
+}

@@ -9,9 +9,41 @@ import skAdNetwork from './skadnetwork.json';
 
 export const ANDROID_VALUES = 'android/app/src/main/res/values/build_settings.xml';
 export const ANDROID_NETWORK_CONFIG = 'android/app/src/main/res/xml/network_security_config.xml';
+export const ANDROID_BUILD = 'android/app/build.gradle';
 export const IOS_INFO_PLIST = 'ios/App/App/Info.plist';
+export const IOS_PROJECT = 'ios/App/App.xcodeproj/project.pbxproj';
 
 const TRACKING_USAGE = 'This identifier will be used to deliver personalized ads to you.';
+
+/** What the stores tell one upload from another: the version people see, and the build number. */
+export interface Release {
+  version: string;
+  build: number;
+}
+
+/** Google Play's largest versionCode. */
+const MAX_BUILD = 2_100_000_000;
+
+/**
+ * The release numbers: package.json's version and `BUILD_NUMBER` (1 when unset); throws naming the
+ * one that is not of its form.
+ */
+export function readRelease(packageVersion: string, buildNumber = '1'): Release {
+  // Three whole numbers, as semver has them, without the suffixes App Store Connect refuses.
+  if (!/^\d+\.\d+\.\d+$/.test(packageVersion)) {
+    throw new Error(
+      `The version in package.json must be three whole numbers such as 1.2.3; got "${packageVersion}"`,
+    );
+  }
+  // No leading zero: Gradle would read versionCode 010 as the octal 8.
+  const build = Number(buildNumber);
+  if (!/^[1-9]\d*$/.test(buildNumber) || build > MAX_BUILD) {
+    throw new Error(
+      `Build setting BUILD_NUMBER must be a whole number from 1 to ${MAX_BUILD}; got "${buildNumber}"`,
+    );
+  }
+  return { version: packageVersion, build };
+}
 
 /** The countdown server's host when it is reached over plain http, else undefined. */
 function cleartextHost(countdownServer: string): string | undefined {
@@ -23,15 +55,15 @@ function cleartextHost(countdownServer: string): string | undefined {
  * Writes the settings into the native projects under `root`; returns the files whose content
  * changed, so that a second run with the same settings writes nothing.
  */
-export function writeNativeSettings(root: string, settings: Settings): string[] {
+export function writeNativeSettings(root: string, settings: Settings, release: Release): string[] {
   const host = cleartextHost(settings.countdownServer);
+  const read = (path: string) => readFileSync(join(root, path), 'utf8');
   const files: [string, string][] = [
     [ANDROID_VALUES, androidValues(settings.admobAppIdAndroid, host !== undefined)],
     [ANDROID_NETWORK_CONFIG, androidNetworkConfig(host)],
-    [
-      IOS_INFO_PLIST,
-      iosInfoPlist(readFileSync(join(root, IOS_INFO_PLIST), 'utf8'), settings, host),
-    ],
+    [ANDROID_BUILD, androidBuild(read(ANDROID_BUILD), release)],
+    [IOS_INFO_PLIST, iosInfoPlist(read(IOS_INFO_PLIST), settings, host)],
+    [IOS_PROJECT, iosProject(read(IOS_PROJECT), release)],
   ];
   return files
     .filter(([path, text]) => writeIfChanged(join(root, path), text))
@@ -96,4 +128,26 @@ function iosInfoPlist(text: string, settings: Settings, host: string | undefined
     delete info.NSAppTransportSecurity;
   }
   return `${plist.build(info, { indent: '\t', pretty: true }).replace(/^\t/gm, '')}\n`;
+}
+
+/** `text` with every line that `pattern` finds given `value`; throws when there is none. */
+function setLines(text: string, path: string, pattern: RegExp, value: string): string {
+  if (text.search(pattern) < 0) throw new Error(`${path} has no line that ${pattern} finds`);
+  return text.replace(pattern, (_, head: string) => `${head}${value}`);
+}
+
+function androidBuild(text: string, { version, build }: Release): string {
+  const code = setLines(text, ANDROID_BUILD, /^(\s*versionCode )\d+$/m, String(build));
+  return setLines(code, ANDROID_BUILD, /^(\s*versionName )"[^"]*"$/m, `"${version}"`);
+}
+
+/** Every target's every configuration: App Store Connect takes an extension only with its app's numbers. */
+function iosProject(text: string, { version, build }: Release): string {
+  const marketing = setLines(text, IOS_PROJECT, /^(\s*MARKETING_VERSION = )[^;]*(?=;$)/gm, version);
+  return setLines(
+    marketing,
+    IOS_PROJECT,
+    /^(\s*CURRENT_PROJECT_VERSION = )[^;]*(?=;$)/gm,
+    String(build),
+  );
 }

@@ -3,19 +3,23 @@
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { DOMParser, type Document, type Element } from '@xmldom/xmldom';
 import plist, { type PlistObject } from 'plist';
 import ts from 'typescript';
 import * as xcode from 'xcode';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readSettings, type Settings } from '../config/settings';
+import { readSettings, releaseRefusals, type Settings } from '../config/settings';
 import { capacitorCommand } from './capacitor.mjs';
 import {
+  ANDROID_BUILD,
   ANDROID_NETWORK_CONFIG,
   ANDROID_VALUES,
   IOS_INFO_PLIST,
+  IOS_PROJECT,
+  readRelease,
   writeNativeSettings,
+  type Release,
 } from './nativeSettings';
 import skAdNetwork from './skadnetwork.json';
 
@@ -37,6 +41,9 @@ const elements = (node: Document | Element, tag: string) =>
   Array.from(node.getElementsByTagName(tag));
 
 const readPlist = (path: string) => plist.parse(read(path)) as PlistObject;
+
+const PACKAGE_VERSION = (JSON.parse(read('package.json')) as { version: string }).version;
+const FIRST: Release = { version: PACKAGE_VERSION, build: 1 };
 
 /** Settings unlike the defaults in every identifier, on another publisher number. */
 function settingsWith(countdownServer: string): Settings {
@@ -60,15 +67,13 @@ describe('the build settings in the phone projects', () => {
   // A copy of what the writer touches, without the files it generates.
   beforeEach(() => {
     root = mkdtempSync(join(tmpdir(), 'phones-'));
-    const generated = [ANDROID_VALUES, ANDROID_NETWORK_CONFIG].map((path) =>
-      join(process.cwd(), path),
-    );
+    const generated = [ANDROID_VALUES, ANDROID_NETWORK_CONFIG].map((path) => resolve(path));
     cpSync(`${MAIN}/AndroidManifest.xml`, join(root, MAIN, 'AndroidManifest.xml'));
     cpSync(`${MAIN}/res`, join(root, MAIN, 'res'), {
       recursive: true,
-      filter: (source) => !generated.includes(source),
+      filter: (source) => !generated.includes(resolve(source)),
     });
-    cpSync(IOS_INFO_PLIST, join(root, IOS_INFO_PLIST));
+    for (const path of [ANDROID_BUILD, IOS_INFO_PLIST, IOS_PROJECT]) cpSync(path, join(root, path));
   });
 
   afterEach(() => rmSync(root, { recursive: true, force: true }));
@@ -87,7 +92,7 @@ describe('the build settings in the phone projects', () => {
 
   it("put each platform's AdMob application id into its manifest or Info.plist, beside the ad and push keys", () => {
     const settings = settingsWith('https://countdown.example.com');
-    writeNativeSettings(root, settings);
+    writeNativeSettings(root, settings, FIRST);
 
     const meta = elements(application(), 'meta-data').filter(
       (element) =>
@@ -118,8 +123,8 @@ describe('the build settings in the phone projects', () => {
     ['', undefined],
   ])('with the countdown server %j allow cleartext to %j alone', (server, host) => {
     // An earlier run for another plain-http host leaves no trace.
-    writeNativeSettings(root, settingsWith('http://stale.example.com'));
-    writeNativeSettings(root, settingsWith(server));
+    writeNativeSettings(root, settingsWith('http://stale.example.com'), FIRST);
+    writeNativeSettings(root, settingsWith(server), FIRST);
 
     expect(application().getAttributeNS(ANDROID_NS, 'networkSecurityConfig')).toBe(
       '@xml/network_security_config',
@@ -152,16 +157,134 @@ describe('the build settings in the phone projects', () => {
 
   it('write nothing on a second run with the same settings', () => {
     const settings = settingsWith('http://192.168.1.20:8080');
-    expect(writeNativeSettings(root, settings).sort()).toEqual(
-      [ANDROID_NETWORK_CONFIG, ANDROID_VALUES, IOS_INFO_PLIST].sort(),
-    );
-    const written = [ANDROID_NETWORK_CONFIG, ANDROID_VALUES, IOS_INFO_PLIST].map((path) =>
-      read(at(path)),
-    );
-    expect(writeNativeSettings(root, settings)).toEqual([]);
+    const release = { version: '2.3.4', build: 57 };
+    const all = [
+      ANDROID_BUILD,
+      ANDROID_NETWORK_CONFIG,
+      ANDROID_VALUES,
+      IOS_INFO_PLIST,
+      IOS_PROJECT,
+    ];
+    expect(writeNativeSettings(root, settings, release).sort()).toEqual(all.sort());
+    const written = all.map((path) => read(at(path)));
+    expect(writeNativeSettings(root, settings, release)).toEqual([]);
+    expect(all.map((path) => read(at(path)))).toEqual(written);
+  });
+
+  it('write what is committed when every setting is left at its default', () => {
+    // Only the generated, ignored files are new: a run with the defaults leaves git clean.
     expect(
-      [ANDROID_NETWORK_CONFIG, ANDROID_VALUES, IOS_INFO_PLIST].map((path) => read(at(path))),
-    ).toEqual(written);
+      writeNativeSettings(root, readSettings({}), readRelease(PACKAGE_VERSION)).sort(),
+    ).toEqual([ANDROID_NETWORK_CONFIG, ANDROID_VALUES].sort());
+  });
+
+  it("put package.json's version and the build number into the Android build and every iOS target", () => {
+    writeNativeSettings(root, readSettings({}), { version: '2.3.4', build: 57 });
+    const gradle = read(at(ANDROID_BUILD));
+    const defaultConfig = gradle.slice(gradle.indexOf('defaultConfig {'));
+    expect(defaultConfig.slice(0, closing(defaultConfig, defaultConfig.indexOf('{')))).toMatch(
+      /^\s*versionCode 57\n\s*versionName "2\.3\.4"$/m,
+    );
+    const { target } = xcodeProject(at(IOS_PROJECT));
+    for (const name of ['App', 'OneSignalNotificationServiceExtension']) {
+      const { settings } = target(name);
+      expect(settings, name).toHaveLength(2);
+      for (const configuration of settings) {
+        expect(configuration.MARKETING_VERSION, name).toBe('2.3.4');
+        expect(configuration.CURRENT_PROJECT_VERSION, name).toBe('57');
+        // The bundle takes them from the build settings.
+        const info = readPlist(`ios/App/${configuration.INFOPLIST_FILE}`);
+        expect(info.CFBundleShortVersionString, name).toBe('$(MARKETING_VERSION)');
+        expect(info.CFBundleVersion, name).toBe('$(CURRENT_PROJECT_VERSION)');
+      }
+    }
+  });
+});
+
+describe("Android's backup", () => {
+  it("keeps Capacitor Preferences' file, the countdown record, and nothing of the SDKs'", () => {
+    const application = elements(parseXml(`${MAIN}/AndroidManifest.xml`), 'application')[0];
+    expect(application.getAttributeNS(ANDROID_NS, 'allowBackup')).toBe('true');
+    const group = /DEFAULTS\.group = "(\w+)";/.exec(
+      read(
+        'node_modules/@capacitor/preferences/android/src/main/java/com/capacitorjs/plugins/preferences/PreferencesConfiguration.java',
+      ),
+    )?.[1];
+    expect(group).toBe('CapacitorStorage');
+    const rules = (attribute: string) => {
+      const name = /^@xml\/(\w+)$/.exec(application.getAttributeNS(ANDROID_NS, attribute) ?? '');
+      expect(name, attribute).not.toBeNull();
+      return parseXml(`${MAIN}/res/xml/${name![1]}.xml`);
+    };
+    // Android 12 and later read the data extraction rules, older ones the full backup content.
+    const extraction = rules('dataExtractionRules');
+    expect(extraction.documentElement?.tagName).toBe('data-extraction-rules');
+    const fullBackup = rules('fullBackupContent').documentElement!;
+    expect(fullBackup.tagName).toBe('full-backup-content');
+    const sections = [
+      ...['cloud-backup', 'device-transfer'].flatMap((tag) => elements(extraction, tag)),
+      fullBackup,
+    ];
+    expect(sections).toHaveLength(3);
+    // With an include, only what is included is copied.
+    for (const section of sections) {
+      const rulesOf = Array.from(section.childNodes)
+        .filter((node): node is Element => node.nodeType === node.ELEMENT_NODE)
+        .map((rule) => [rule.tagName, rule.getAttribute('domain'), rule.getAttribute('path')]);
+      expect(rulesOf, section.tagName).toEqual([['include', 'sharedpref', `${group}.xml`]]);
+    }
+  });
+});
+
+describe('the signing secrets', () => {
+  const git = (...args: string[]) => spawnSync('git', args, { encoding: 'utf8' });
+
+  it('are in no tracked file: no key store, Apple key or profile, no private key', () => {
+    const tracked = git('ls-files', '-z').stdout.split('\0').filter(Boolean);
+    expect(tracked.length).toBeGreaterThan(100);
+    expect(
+      tracked.filter((path) =>
+        /\.(jks|keystore|p12|pfx|p8|mobileprovision)$|(^|\/)keystore\.properties$/.test(path),
+      ),
+    ).toEqual([]);
+    const pem = /-----BEGIN ([A-Z]+ )?PRIVATE KEY-----/;
+    expect(tracked.filter((path) => existsSync(path) && pem.test(read(path)))).toEqual([]);
+  });
+
+  it('stay where git ignores them: android/keystore.properties and the Android key stores', () => {
+    for (const path of [
+      'android/keystore.properties',
+      'android/app/upload.jks',
+      'android/upload.keystore',
+    ]) {
+      expect(git('check-ignore', '--quiet', '--no-index', path).status, path).toBe(0);
+    }
+  });
+
+  it('reach the Android release build from the environment or keystore.properties, never from the build file', () => {
+    const gradle = read(ANDROID_BUILD);
+    const block = (name: string, from = 0) => {
+      const start = gradle.indexOf('{', gradle.indexOf(`${name} {`, from));
+      return { text: gradle.slice(start, closing(gradle, start) + 1), start };
+    };
+    const signing = block('signingConfigs');
+    const release = block('release', signing.start).text;
+    for (const key of ['storeFile', 'storePassword', 'keyAlias', 'keyPassword']) {
+      expect(release, key).toMatch(
+        new RegExp(`^\\s*${key} (rootProject\\.file\\()?releaseSigning\\.${key}\\)?$`, 'm'),
+      );
+    }
+    for (const variable of [
+      'ANDROID_KEYSTORE_FILE',
+      'ANDROID_KEYSTORE_PASSWORD',
+      'ANDROID_KEY_ALIAS',
+      'ANDROID_KEY_PASSWORD',
+    ])
+      expect(gradle).toContain(`'${variable}'`);
+    const buildTypes = block('buildTypes');
+    expect(block('release', buildTypes.start).text).toMatch(
+      /^\s*signingConfig signingConfigs\.release$/m,
+    );
   });
 });
 
@@ -177,7 +300,55 @@ describe("the SKAdNetwork ids of Google's iOS examples", () => {
   });
 });
 
+describe('the release numbers', () => {
+  it.each([
+    [undefined, 1],
+    ['1', 1],
+    ['57', 57],
+    ['2100000000', 2_100_000_000],
+  ])('take BUILD_NUMBER %j as the build %d', (value, build) => {
+    expect(readRelease('2.3.4', value)).toEqual({ version: '2.3.4', build });
+  });
+
+  it.each([
+    '0',
+    '-3',
+    '1.5',
+    '1e3',
+    '12a',
+    '',
+    ' 5',
+    // Gradle would read versionCode 010 as the octal 8.
+    '010',
+    // Past Google Play's largest versionCode.
+    '2100000001',
+  ])('refuse BUILD_NUMBER %j, naming it', (value) => {
+    expect(() => readRelease('2.3.4', value)).toThrow(
+      `Build setting BUILD_NUMBER must be a whole number from 1 to 2100000000; got "${value}"`,
+    );
+  });
+
+  it.each(['1.0.0-beta.1', '1.0.0+7', 'v1.0.0'])(
+    'refuse the package.json version %j, which App Store Connect would',
+    (version) => {
+      expect(() => readRelease(version, '1')).toThrow(`The version in package.json must be`);
+    },
+  );
+});
+
 describe('npm run phones', () => {
+  it('stops on a bad BUILD_NUMBER with one line naming it, before it builds or writes', () => {
+    const script = spawnSync(process.execPath, ['scripts/phones.mjs'], {
+      env: { ...process.env, BUILD_NUMBER: '1.5' },
+      encoding: 'utf8',
+    });
+    expect(script.status).toBe(1);
+    expect(script.stderr.trim()).toBe(
+      'Build setting BUILD_NUMBER must be a whole number from 1 to 2100000000; got "1.5"',
+    );
+    expect(script.stdout).toBe('');
+  });
+
   it.each([
     ['VITE_ONESIGNAL_APP_ID', '0F2A4B6C-8D9E-4F01-A234-56789ABCDEF0'],
     ['VITE_COUNTDOWN_SERVER', 'http://countdown.example.com/api'],
@@ -205,6 +376,66 @@ describe('npm run phones', () => {
     // The same line last, and no stack trace.
     expect(webBuild.stderr.trim().split('\n').at(-1)).toBe(message);
     expect(webBuild.stderr).not.toMatch(/^\s+at /m);
+  });
+});
+
+describe('npm run phones -- --release', () => {
+  const PLACEHOLDER = `Build setting VITE_ONESIGNAL_APP_ID is the placeholder 00000000-0000-4000-8000-000000000000; a release needs the app's own`;
+  const testId = (name: string) =>
+    `Build setting ${name} is one of Google's test ids (publisher 3940256099942544); a release needs the app's own`;
+  const notHttps = (value: string) =>
+    `Build setting VITE_COUNTDOWN_SERVER must be an https:// address in a release; got "${value}"`;
+  const ADMOB = [
+    'VITE_ADMOB_APP_ID_ANDROID',
+    'VITE_ADMOB_APP_ID_IOS',
+    'VITE_ADMOB_BANNER_IOS',
+    'VITE_ADMOB_BANNER_ANDROID',
+    'VITE_ADMOB_INTERSTITIAL_IOS',
+    'VITE_ADMOB_INTERSTITIAL_ANDROID',
+    'VITE_ADMOB_NATIVE',
+  ];
+  const own = settingsWith('https://countdown.example.com');
+
+  it.each([
+    ["the app's own ids and an https server", own, []],
+    ['the defaults', readSettings({}), [...ADMOB.map(testId), PLACEHOLDER, notHttps('')]],
+    [
+      'the placeholder push id',
+      { ...own, oneSignalAppId: readSettings({}).oneSignalAppId },
+      [PLACEHOLDER],
+    ],
+    [
+      'a plain-http server',
+      { ...own, countdownServer: 'http://countdown.example.com' },
+      [notHttps('http://countdown.example.com')],
+    ],
+    ["no server, the page's own origin", { ...own, countdownServer: '' }, [notHttps('')]],
+    // Every AdMob id carries one publisher number, so Google's test ids come all together.
+    [
+      "Google's test ad ids",
+      {
+        ...readSettings({}),
+        oneSignalAppId: own.oneSignalAppId,
+        countdownServer: own.countdownServer,
+      },
+      ADMOB.map(testId),
+    ],
+  ])('with %s, refuses %j', (_, settings, refusals) => {
+    expect(releaseRefusals(settings)).toEqual(refusals);
+  });
+
+  // Needs the web build in dist/, which npm test makes before these tests.
+  it('builds as without it, then fails with one line for each setting it refuses', () => {
+    const env = { ...process.env };
+    for (const name of Object.keys(env)) if (name.startsWith('VITE_')) delete env[name];
+    const script = spawnSync(process.execPath, ['scripts/phones.mjs', '--no-build', '--release'], {
+      env,
+      encoding: 'utf8',
+    });
+    expect(script.stdout).toContain('Sync finished');
+    const refusals = script.stderr.split('\n').filter((line) => line.startsWith('Build setting '));
+    expect(refusals).toEqual(releaseRefusals(readSettings({})));
+    expect(script.status).toBe(1);
   });
 });
 
@@ -251,6 +482,58 @@ describe('the Capacitor CLI', () => {
     120_000,
   );
 });
+
+type PbxObject = Record<string, unknown>;
+
+/** A value of the Xcode project without the quotes the parser leaves on. */
+const unquote = (value: unknown) => String(value).replace(/^"(.*)"$/, '$1');
+
+const ids = (references: unknown) =>
+  ((references ?? []) as xcode.Reference[]).map((reference) => reference.value);
+
+/** The Xcode project as the xcode package parses it, with a target's parts looked up by name. */
+function xcodeProject(path = IOS_PROJECT) {
+  const project = xcode.project(path);
+  project.parseSync();
+  const objects = project.hash.project.objects;
+  const object = (section: string, id: string) => objects[section][id] as PbxObject;
+  const target = (name: string) => {
+    const [id, native] = Object.entries(objects.PBXNativeTarget).find(
+      ([, target]) => typeof target === 'object' && target.name === name,
+    ) as [string, PbxObject];
+    const configurations = object('XCConfigurationList', native.buildConfigurationList as string);
+    return {
+      id,
+      native,
+      /** Each configuration's build settings, unquoted. */
+      settings: ids(configurations.buildConfigurations).map((configuration) => {
+        const settings = object('XCBuildConfiguration', configuration).buildSettings as PbxObject;
+        // A list as Xcode shows it, in one line.
+        const text = (value: unknown) =>
+          Array.isArray(value) ? value.map(unquote).join(' ') : unquote(value);
+        return Object.fromEntries(
+          Object.entries(settings).map(([key, value]) => [key, text(value)]),
+        );
+      }),
+      /** Its build phases of one kind, such as `PBXSourcesBuildPhase`. */
+      phases: (section: string) =>
+        ids(native.buildPhases)
+          .filter((phase) => objects[section]?.[phase])
+          .map((phase) => object(section, phase)),
+      /** The targets it waits for. */
+      dependencies: ids(native.dependencies).map(
+        (dependency) => object('PBXTargetDependency', dependency).target,
+      ),
+      packageProducts: ids(native.packageProductDependencies).map((product) =>
+        object('XCSwiftPackageProductDependency', product),
+      ),
+    };
+  };
+  /** The file references of a build phase's files. */
+  const fileRefs = (phase: PbxObject) =>
+    ids(phase.files).map((file) => object('PBXBuildFile', file).fileRef as string);
+  return { objects, object, target, fileRefs };
+}
 
 /** The npm packages of the app that bring native code, as Capacitor finds them. */
 function nativePlugins() {
@@ -471,15 +754,19 @@ describe('the phone projects register every plugin', () => {
     expect(attribute(column[0], 'layout_height')).toBe('0dp');
   });
 
-  it("on Android, the Google Mobile Ads SDK of the community AdMob plugin's own build", () => {
+  it("on Android, one exact release of the community AdMob plugin's Google Mobile Ads SDK", () => {
     const pluginDefault =
       /playServicesAdsVersion = project\.hasProperty\('playServicesAdsVersion'\) \? rootProject\.ext\.playServicesAdsVersion : '([^']+)'/.exec(
         read('node_modules/@capacitor-community/admob/android/build.gradle'),
       );
     expect(pluginDefault).not.toBeNull();
-    expect(read('android/variables.gradle')).toContain(
-      `playServicesAdsVersion = '${pluginDefault![1]}'`,
-    );
+    const version = /^\s*playServicesAdsVersion = '([^']+)'$/m.exec(
+      read('android/variables.gradle'),
+    )?.[1];
+    // A dynamic version ('25.4.+') resolves to whatever is newest on the day of the build.
+    expect(version).toMatch(/^\d+\.\d+\.\d+$/);
+    // Within the plugin's own range ('25.4.+': any 25.4.x).
+    expect(version!.startsWith(pluginDefault![1].replace(/\+$/, '')), version).toBe(true);
     expect(read('android/app/build.gradle')).toContain(
       'implementation "com.google.android.gms:play-services-ads:$playServicesAdsVersion"',
     );
@@ -497,22 +784,114 @@ describe('the phone projects register every plugin', () => {
     );
   });
 
-  it('on iOS, the push entitlement and iOS 15 in both of the target’s configurations', () => {
-    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+  it('on iOS, iOS 15 in every target and configuration, and the push entitlement in the app', () => {
     const targets = Array.from(
-      project.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g),
+      read(IOS_PROJECT).matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g),
       ([, v]) => v,
     );
     expect(targets.length).toBeGreaterThan(0);
     expect(new Set(targets)).toEqual(new Set(['15.0']));
-    const entitlements = Array.from(
-      project.matchAll(/CODE_SIGN_ENTITLEMENTS = ([^;]+);/g),
-      ([, path]) => path,
-    );
-    expect(entitlements).toHaveLength(2);
-    for (const path of entitlements) {
-      expect(readPlist(`ios/App/${path}`)['aps-environment']).toBe('development');
+    const app = xcodeProject().target('App');
+    expect(app.settings).toHaveLength(2);
+    for (const settings of app.settings) {
+      expect(readPlist(`ios/App/${settings.CODE_SIGN_ENTITLEMENTS}`)['aps-environment']).toBe(
+        'development',
+      );
     }
+  });
+});
+
+describe('the iOS notification service extension', () => {
+  const EXTENSION = 'OneSignalNotificationServiceExtension';
+
+  it("is built into the app and links OneSignal's extension library at the push plugin's version", () => {
+    const { object, target, fileRefs } = xcodeProject();
+    const app = target('App');
+    const extension = target(EXTENSION);
+    expect(unquote(extension.native.productType)).toBe('com.apple.product-type.app-extension');
+    const sources = extension
+      .phases('PBXSourcesBuildPhase')
+      .flatMap(fileRefs)
+      .map((id) => object('PBXFileReference', id).path);
+    expect(sources).toEqual(['NotificationService.swift']);
+    // The package and version the push plugin resolves: two exact versions of one package would
+    // stop Swift Package Manager.
+    const plugin =
+      /\.package\(url: "(https:\/\/github\.com\/OneSignal\/OneSignal-XCFramework\.git)", exact: "([^"]+)"\)/.exec(
+        read('node_modules/onesignal-cordova-plugin/Package.swift'),
+      );
+    expect(plugin).not.toBeNull();
+    const products = extension.packageProducts.map((product) => {
+      const source = object('XCRemoteSwiftPackageReference', product.package as string);
+      return [unquote(product.productName), unquote(source.repositoryURL), source.requirement];
+    });
+    expect(products).toEqual([
+      ['OneSignalExtension', plugin![1], { kind: 'exactVersion', version: plugin![2] }],
+    ]);
+    // Built before the app and copied into its PlugIns folder (13), where iOS looks for it.
+    expect(app.dependencies).toContain(extension.id);
+    const embedded = app
+      .phases('PBXCopyFilesBuildPhase')
+      .filter((phase) => phase.dstSubfolderSpec === 13)
+      .flatMap(fileRefs);
+    expect(embedded).toEqual([extension.native.productReference]);
+  });
+
+  it('shares the App Group group.<bundle id>.onesignal with the app, under a bundle id inside the app’s', () => {
+    const { target } = xcodeProject();
+    const appIds = new Set(
+      target('App').settings.map((settings) => settings.PRODUCT_BUNDLE_IDENTIFIER),
+    );
+    expect(appIds).toEqual(new Set(['com.zarnith.app']));
+    const extension = target(EXTENSION);
+    expect(extension.settings).toHaveLength(2);
+    for (const settings of extension.settings)
+      expect(settings.PRODUCT_BUNDLE_IDENTIFIER).toMatch(/^com\.zarnith\.app\.\w+$/);
+    for (const { settings } of [target('App'), extension]) {
+      for (const { CODE_SIGN_ENTITLEMENTS: path } of settings) {
+        expect(readPlist(`ios/App/${path}`)['com.apple.security.application-groups'], path).toEqual(
+          ['group.com.zarnith.app.onesignal'],
+        );
+      }
+    }
+  });
+
+  it("hands each push to OneSignal's extension API", () => {
+    for (const { INFOPLIST_FILE: path } of xcodeProject().target(EXTENSION).settings) {
+      expect(readPlist(`ios/App/${path}`).NSExtension).toEqual({
+        NSExtensionPointIdentifier: 'com.apple.usernotifications.service',
+        NSExtensionPrincipalClass: '$(PRODUCT_MODULE_NAME).NotificationService',
+      });
+    }
+    const swift = read(`ios/App/${EXTENSION}/NotificationService.swift`);
+    expect(swift).toMatch(/^import OneSignalExtension$/m);
+    expect(swift).toMatch(/^class NotificationService: UNNotificationServiceExtension \{$/m);
+    // Each of the two calls iOS makes passes the push on to its OneSignal counterpart.
+    for (const [method, call] of [
+      ['didReceive(', 'OneSignalExtension.didReceiveNotificationExtensionRequest(request, '],
+      [
+        'serviceExtensionTimeWillExpire(',
+        'OneSignalExtension.serviceExtensionTimeWillExpireRequest(request, ',
+      ],
+    ]) {
+      const head = swift.indexOf(`override func ${method}`);
+      expect(head, method).toBeGreaterThan(-1);
+      const start = swift.indexOf('{', head);
+      expect(swift.slice(start, closing(swift, start)), method).toContain(call);
+    }
+  });
+});
+
+describe('the App Store export options', () => {
+  it('upload for App Store Connect, leaving the version and build number as npm run phones wrote them', () => {
+    expect(readPlist('ios/App/ExportOptions.plist')).toEqual({
+      method: 'app-store-connect',
+      destination: 'upload',
+      signingStyle: 'automatic',
+      // Xcode would otherwise raise the build number on upload, past the next BUILD_NUMBER.
+      manageAppVersionAndBuildNumber: false,
+      uploadSymbols: true,
+    });
   });
 });
 
@@ -622,20 +1001,8 @@ describe('the iOS privacy manifest', () => {
   });
 
   it("is in the App target's resources, from the App folder", () => {
-    const project = xcode.project('ios/App/App.xcodeproj/project.pbxproj');
-    project.parseSync();
-    const objects = project.hash.project.objects;
-    const object = (section: string, id: string) => objects[section][id] as Record<string, unknown>;
-    const [targetId] = Object.entries(objects.PBXNativeTarget).find(
-      ([, target]) => typeof target === 'object' && target.name === 'App',
-    )!;
-    const phases = object('PBXNativeTarget', targetId).buildPhases as xcode.Reference[];
-    const resources = phases
-      .map((phase) => objects.PBXResourcesBuildPhase[phase.value])
-      .find(Boolean) as Record<string, unknown>;
-    const files = (resources.files as xcode.Reference[]).map(
-      (file) => object('PBXBuildFile', file.value).fileRef as string,
-    );
+    const { objects, target, fileRefs } = xcodeProject();
+    const files = target('App').phases('PBXResourcesBuildPhase').flatMap(fileRefs);
     // Storyboards are variant groups, not file references.
     const manifests = files.filter(
       (id) =>
