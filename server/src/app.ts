@@ -47,6 +47,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Types as sent: the id 12 is no string "12".
     ajv: { customOptions: { coerceTypes: false } },
     trustProxy: options.trustProxy?.length ? options.trustProxy : false,
+    // While stopping, requests on open connections are served, each reply saying Connection: close.
+    return503OnClosing: false,
   });
   app.decorate('store', options.store);
 

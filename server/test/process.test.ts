@@ -151,7 +151,9 @@ describe('the server process', () => {
         DATABASE_URL: databaseUrl(await DATABASE_KINDS[0].fresh()),
       });
       expect(await exited).toBe(1);
-      expect(logLines({ output })).toEqual([
+      // Without a web build the server warns of that first.
+      const problems = logLines({ output }).filter((line) => Number(line.level) > 40);
+      expect(problems).toEqual([
         expect.objectContaining({
           level: 60,
           msg: `Port ${port} on 127.0.0.1 is in use: set PORT to a free port`,
