@@ -2,6 +2,7 @@
 // time-outs, logs, backups, a full disk, and clients that flood it or never read their replies.
 // The heavy loads are in this one file, so that they run one after the other.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import {
   closeSync,
   copyFileSync,
@@ -205,6 +206,58 @@ for (const kind of DATABASE_KINDS) {
   });
 }
 
+/** A save of `id` as raw bytes, with `headers` added and a Content-Type unless they name one. */
+function rawSave(id: string, headers = ''): string {
+  const body = `{"deviceID": "${id}", "timesave": "1000" }`;
+  const type = /content-type/i.test(headers) ? '' : 'Content-Type: application/json\r\n';
+  return (
+    `POST /api_zarnith/save_time.php HTTP/1.1\r\nHost: localhost\r\n${headers}${type}` +
+    `Content-Length: ${Buffer.byteLength(body, 'latin1')}\r\n\r\n${body}`
+  );
+}
+
+/** A save whose body is `body`, as raw bytes: each character one byte. */
+function rawBody(body: string): string {
+  return (
+    'POST /api_zarnith/save_time.php HTTP/1.1\r\nHost: localhost\r\n' +
+    `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`
+  );
+}
+
+/** The status of each reply in a raw answer, in order. */
+const statusesOf = (answer: string): number[] =>
+  [...answer.matchAll(/HTTP\/1\.1 (\d{3}) /g)].map((found) => Number(found[1]));
+
+/**
+ * Writes `raw` at once on a new connection and reads what comes back until the server closes it,
+ * or until `replies` have come and a tenth of a second has passed without more.
+ */
+async function pipelined(url: string, raw: string, replies = Infinity) {
+  const connection = connect(url);
+  connection.socket.write(Buffer.from(raw, 'latin1'));
+  if (replies !== Infinity) {
+    await vi.waitFor(
+      () => expect(statusesOf(connection.answer()).length).toBeGreaterThanOrEqual(replies),
+      PROGRESS,
+    );
+    await after(100);
+    connection.socket.destroy();
+  }
+  return connection.closed;
+}
+
+/** Which of `ids` the server holds a countdown for. */
+async function storedIds(url: string, ids: string[]): Promise<string[]> {
+  const agent = new Agent({ keepAlive: true });
+  const stored: string[] = [];
+  for (const id of ids) {
+    const reply = await post(agent, `${url}/api_zarnith/get_time.php`, `{"deviceID": "${id}"}`);
+    if (reply.body.includes('"success"')) stored.push(id);
+  }
+  agent.destroy();
+  return stored;
+}
+
 /** A raw connection that writes `head`, then one more byte every 200 ms until it is closed. */
 function trickle(url: string, head: string) {
   const connection = connect(url);
@@ -301,6 +354,32 @@ describe('the server process answering slow and broken clients', () => {
       400,
       'request has more than one Host header',
     ],
+    ['no Host header', 'GET /healthz HTTP/1.1\r\n\r\n', 400, 'request has no Host header'],
+    [
+      'a Host header that names no host',
+      'GET /healthz HTTP/1.1\r\nHost: a b\r\n\r\n',
+      400,
+      'request has a Host header that names no host',
+    ],
+    [
+      'two Content-Type headers',
+      rawSave('two-types', 'Content-Type: application/json\r\nContent-Type: text/plain\r\n'),
+      400,
+      'request has more than one Content-Type header',
+    ],
+    [
+      'two charsets',
+      rawSave('two-charsets', 'Content-Type: application/json; charset=utf-8; charset=latin1\r\n'),
+      415,
+      'content type names more than one charset',
+    ],
+    [
+      // Node reads 2,000 and drops the rest unseen.
+      'more header lines than Node reads',
+      rawSave('many-headers', `${'X-Many: 1\r\n'.repeat(2_000)}Content-Type: application/json\r\n`),
+      431,
+      'request has too many headers',
+    ],
     [
       'CONNECT',
       'CONNECT localhost:443 HTTP/1.1\r\nHost: localhost:443\r\n\r\n',
@@ -341,6 +420,51 @@ describe('the server process answering slow and broken clients', () => {
       );
     },
   );
+
+  it.each([
+    // Refused, each closing the connection: the save sent after it is not carried out.
+    ['two Host headers', 'GET /healthz HTTP/1.1\r\nHost: localhost\r\nHost: b\r\n\r\n', [400]],
+    ['a body that is no JSON', rawBody('{"deviceID": '), [400]],
+    ['a body that is no UTF-8', rawBody(Buffer.from([0x7b, 0xff, 0x7d]).toString('latin1')), [400]],
+    [
+      'a body naming a key twice',
+      rawBody('{"deviceID": "a", "deviceID": "b", "timesave": "1"}'),
+      [400],
+    ],
+    ['a method not answered', 'DELETE / HTTP/1.1\r\nHost: localhost\r\n\r\n', [405]],
+    ['a body over 1 KiB', rawBody(`{"deviceID": "${'x'.repeat(1_100)}"}`), [413]],
+    ['a save saying Connection: close', rawSave('first', 'Connection: close\r\n'), [200]],
+  ])('after %s in the same write, carries out nothing more', async (_case, first, statuses) => {
+    const id = `behind-${randomUUID()}`;
+    const { answer } = await pipelined(server.url, first + rawSave(id));
+    expect(statusesOf(answer)).toEqual(statuses);
+    expect(await storedIds(server.url, [id])).toEqual([]);
+  });
+
+  it.each([
+    [
+      'with a stray byte after a save saying Connection: close',
+      'Connection: close\r\n',
+      'X',
+      [200],
+    ],
+    ['with a malformed request after a save', '', 'GARBAGE\r\n\r\n', [200, 400]],
+  ])(
+    'answers in order %s, the save stored as it is answered 200',
+    async (_case, headers, after, statuses) => {
+      const id = `answered-${randomUUID()}`;
+      const { answer } = await pipelined(server.url, rawSave(id, headers) + after);
+      expect(statusesOf(answer)).toEqual(statuses);
+      expect(await storedIds(server.url, [id])).toEqual([id]);
+    },
+  );
+
+  it('answers every one of 300 saves pipelined in one write to a client that reads, and stores them', async () => {
+    const ids = Array.from({ length: 300 }, (_, i) => `pipelined-${i}-${randomUUID()}`);
+    const { answer } = await pipelined(server.url, ids.map((id) => rawSave(id)).join(''), 300);
+    expect(statusesOf(answer)).toEqual(ids.map(() => 200));
+    expect(await storedIds(server.url, ids)).toEqual(ids);
+  });
 
   it('writes a request line within half a second, with the path but not its query or the device id', async () => {
     const id = 'private-device-4711';
@@ -574,6 +698,9 @@ function smallDisk(size: number) {
   };
 }
 
+// These disks are smaller than the reserve: they are filled to the last byte.
+const NO_RESERVE = { DISK_RESERVE_MB: '0' };
+
 describe('the server process on a full disk', () => {
   it('answers saves and /healthz with 503, recovers once space is freed, and loses nothing', async () => {
     const disk = smallDisk(2 * 1024 * 1024);
@@ -596,7 +723,7 @@ describe('the server process on a full disk', () => {
       };
       const healthOf = (server: Server) => health(agent, server.url);
 
-      const first = await startServer(database);
+      const first = await startServer(database, NO_RESERVE);
       for (let i = 0; i < 20; i += 1) expect((await save(first, `before-${i}`)).status).toBe(200);
       expect(await healthOf(first)).toBe(200);
 
@@ -616,7 +743,7 @@ describe('the server process on a full disk', () => {
       // Started on the full disk, it knows saves fail before any is tried.
       first.child.kill('SIGKILL');
       await first.exited;
-      const second = await startServer(database);
+      const second = await startServer(database, NO_RESERVE);
       disk.fill(second);
       expect(await healthOf(second)).toBe(503);
       expect((await save(second, 'refused')).status).toBe(503);
@@ -627,7 +754,7 @@ describe('the server process on a full disk', () => {
       await stopServer(second);
       agent.destroy();
 
-      const third = await startServer(database);
+      const third = await startServer(database, NO_RESERVE);
       expect(await missingSaves(third.url, acknowledged)).toEqual([]);
       expect(acknowledged.size).toBeGreaterThan(20);
       await stopServer(third);
@@ -646,7 +773,7 @@ describe('the server process on a full disk', () => {
           kind: 'sqlite',
           path: join(disk.dir, 'data', 'countdown.sqlite'),
         } as const;
-        const first = await startServer(database);
+        const first = await startServer(database, NO_RESERVE);
         const agent = new Agent({ keepAlive: true });
         const reply = await post(
           agent,
@@ -658,7 +785,7 @@ describe('the server process on a full disk', () => {
         await stopServer(first);
 
         disk.fill(first);
-        const refused = spawnServer({ DATABASE_URL: databaseUrl(database) });
+        const refused = spawnServer({ DATABASE_URL: databaseUrl(database), ...NO_RESERVE });
         expect(await refused.exited).toBe(1);
         expect(refused.output().stdout.trim().split('\n')).toEqual([
           expect.stringMatching(
@@ -668,7 +795,7 @@ describe('the server process on a full disk', () => {
         expect(refused.output().stderr).toBe('');
 
         disk.free(first);
-        const second = await startServer(database);
+        const second = await startServer(database, NO_RESERVE);
         expect(await missingSaves(second.url, new Map([['a', 1000]]))).toEqual([]);
         await stopServer(second);
       } finally {
