@@ -15,6 +15,11 @@ import { pathOf } from './log.js';
  * pipelines requests and never reads the replies would otherwise have them all made and kept.
  */
 const MAX_UNSENT_REPLIES = 64;
+/**
+ * Requests parsed and waiting for their turn, beyond which nothing more is read from the connection
+ * until they have all been handed on: each holds its request and reply meanwhile.
+ */
+const MAX_WAITING_REQUESTS = 64;
 /** Node's own bound on the header lines it reads, past which it would drop them unseen. */
 const MAX_HEADER_LINES = 2_000;
 
@@ -46,6 +51,9 @@ interface Connection {
   /** A reply that closes the connection has been made: nothing the client sent after it is carried out. */
   closing: boolean;
   cut: boolean;
+  socket: Socket;
+  /** Whether reading is paused because too many requests wait. */
+  paused: boolean;
 }
 
 /** Answers on a bare connection in the API's JSON error form, and closes it. */
@@ -89,6 +97,30 @@ function handOn(connection: Connection): void {
     connection.waiting.shift();
     connection.start(next);
   }
+  if (connection.waiting.length === 0 && connection.paused && !connection.closing) {
+    connection.paused = false;
+    resumeReading(connection.socket);
+  }
+}
+
+/**
+ * A connection as Node's HTTP server holds it: its parser reads the socket itself, so pausing the
+ * socket alone does not stop the reading. Node stops a connection whose replies back up the same
+ * way (parserOnIncoming and socketOnDrain in its _http_server.js).
+ */
+type ParsedSocket = Socket & { _paused?: boolean; parser?: { resume(): void } | null };
+
+/** Stops reading once Node has parsed the read at hand. */
+function pauseReading(socket: ParsedSocket): void {
+  socket._paused = true;
+  socket.pause();
+}
+
+function resumeReading(socket: ParsedSocket): void {
+  if (!socket._paused) return;
+  socket._paused = false;
+  socket.parser?.resume();
+  socket.resume();
 }
 
 /** Whether the reply, once ended, closes its connection. */
@@ -192,12 +224,18 @@ export function connections({ log, bodyLimit }: ConnectionsOptions): FastifyServ
           unsent: 0,
           closing: false,
           cut: false,
+          socket,
+          paused: false,
         };
         openConnections.set(socket, (connection = created));
       }
       if (connection.closing || connection.cut) return;
       connection.waiting.push({ request, reply });
       handOn(connection);
+      if (connection.waiting.length > MAX_WAITING_REQUESTS && !connection.paused) {
+        connection.paused = true;
+        pauseReading(socket);
+      }
     });
 
     // Cut one connection per turn of the event loop: Node tears down every request it parsed on it,

@@ -698,6 +698,27 @@ function smallDisk(size: number) {
   };
 }
 
+const MIB = 1024 * 1024;
+
+/** Why a tmpfs cannot be mounted here, or null when it can. */
+function whyNoTmpfs(): string | null {
+  if (process.getuid?.() !== 0) return 'not running as root';
+  const dir = mkdtempSync(join(tmpdir(), 'tmpfs-probe-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1M', 'tmpfs', dir], { stdio: 'pipe' });
+    execFileSync('umount', [dir]);
+    return null;
+  } catch (error) {
+    return String((error as { stderr?: unknown }).stderr ?? error).trim();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const tmpfsUnavailable = whyNoTmpfs();
+if (tmpfsUnavailable !== null)
+  console.warn(`The disk reserve test is skipped: cannot mount a tmpfs (${tmpfsUnavailable})`);
+
 // These disks are smaller than the reserve: they are filled to the last byte.
 const NO_RESERVE = { DISK_RESERVE_MB: '0' };
 
@@ -873,6 +894,107 @@ describe('the server process on a full disk', () => {
       disk.remove();
     }
   }, 120_000);
+
+  it.skipIf(tmpfsUnavailable !== null)(
+    'short of its reserve on a 16 MB disk, refuses new devices with 507 and keeps saving those stored, also after a restart, until there is room',
+    async () => {
+      const disk = smallDisk(16 * MIB);
+      try {
+        const database = {
+          kind: 'sqlite',
+          path: join(disk.dir, 'data', 'countdown.sqlite'),
+        } as const;
+        const agent = new Agent({ keepAlive: true, maxSockets: 16 });
+        const acknowledged = new Map<string, number>();
+        let seconds = 1_000;
+        const save = async (server: Server, id: string) => {
+          seconds += 1;
+          const reply = await post(
+            agent,
+            `${server.url}/api_zarnith/save_time.php`,
+            `{"deviceID": "${id}", "timesave": "${seconds}" }`,
+          );
+          if (reply.status === 200) acknowledged.set(id, seconds);
+          return reply;
+        };
+        const stored = Array.from({ length: 20 }, (_, i) => `stored-${i}`);
+        const reserveLines = (server: Server) =>
+          logLines(server)
+            .filter((line) => String(line.msg).startsWith('The disk holding'))
+            .map((line) => [line.level, line.msg]);
+        const SHORT = [
+          40,
+          `The disk holding ${database.path} has less than 8 MB free: saves of devices not yet stored are refused`,
+        ];
+        const ROOM = [
+          40,
+          `The disk holding ${database.path} has room again: saves of new devices are taken`,
+        ];
+        const healthBody = async (server: Server) => {
+          const reply = await fetch(`${server.url}/healthz`);
+          return [reply.status, await reply.json()];
+        };
+        const SHORT_HEALTH = [
+          200,
+          { status: 'ok', warning: 'store short of room: saves of new devices are refused' },
+        ];
+        /** Every stored device saved three times over, and one new device refused each round. */
+        const storedKeepSaving = async (server: Server, round: string) => {
+          for (let pass = 0; pass < 3; pass += 1) {
+            const replies = await Promise.all(stored.map((id) => save(server, id)));
+            expect(replies.map((reply) => reply.status)).toEqual(stored.map(() => 200));
+            const refused = await save(server, `new-${round}-${pass}`);
+            expect([refused.status, refused.headers['retry-after'], refused.body]).toEqual([
+              507,
+              '60',
+              '{"error":"no room for new devices now, try again later"}',
+            ]);
+          }
+        };
+
+        const first = await startServer(database);
+        for (const id of stored) expect((await save(first, id)).status).toBe(200);
+        expect(await healthBody(first)).toEqual([200, { status: 'ok' }]);
+        // Room for about 1 MB of new devices above the reserve and the log's usual 4 MiB.
+        disk.fill(first, 13 * MIB);
+        let next = 0;
+        let firstRefused: number | undefined;
+        await Promise.all(
+          Array.from({ length: 16 }, async () => {
+            while (firstRefused === undefined && next < 50_000) {
+              const reply = await save(first, `filling-${next++}-${'f'.repeat(100)}`);
+              if (reply.status !== 200) firstRefused ??= reply.status;
+            }
+          }),
+        );
+        expect(firstRefused).toBe(507);
+        await storedKeepSaving(first, 'first');
+        expect(await healthBody(first)).toEqual(SHORT_HEALTH);
+        await stopServer(first);
+        expect(reserveLines(first)).toEqual([SHORT]);
+
+        // The log's file, removed at the stop, is counted as taken all the same.
+        const second = await startServer(database);
+        await storedKeepSaving(second, 'second');
+        expect(await healthBody(second)).toEqual(SHORT_HEALTH);
+        disk.free(second);
+        expect((await save(second, 'new-after')).status).toBe(200);
+        expect(await healthBody(second)).toEqual([200, { status: 'ok' }]);
+        await stopServer(second);
+        expect(reserveLines(second)).toEqual([SHORT, ROOM]);
+        agent.destroy();
+
+        const third = await startServer(database);
+        expect(await missingSaves(third.url, acknowledged)).toEqual([]);
+        expect(acknowledged.size).toBeGreaterThan(1_000);
+        await stopServer(third);
+      } finally {
+        killServers();
+        disk.remove();
+      }
+    },
+    120_000,
+  );
 });
 
 describe('the server process limiting one client address', () => {
@@ -963,51 +1085,71 @@ function healthMs(url: string): Promise<number> {
 
 const FLOODS = 20;
 
+/**
+ * One flood: FLOODS connections, 100 ms apart, each writing 2,000 pipelined saves at once and never
+ * reading. Gives the highest resident memory and the slowest /healthz seen until the server has
+ * closed them all (or 35 s have passed), and how many it left open.
+ */
+async function flood(server: Server, run: number) {
+  const port = Number(new URL(server.url).port);
+  const pid = server.child.pid as number;
+  const started = Date.now();
+  // Node parses each read whole, here about 300 requests, before anything else runs: the floods
+  // come 100 ms apart, so that what is measured is what the server does with them.
+  const floods: Socket[] = [];
+  const sending = (async () => {
+    for (let n = 0; n < FLOODS; n += 1) {
+      const socket = connectSocket(port, '127.0.0.1');
+      socket.on('error', () => {});
+      socket.pause();
+      const saves = Array.from({ length: 2_000 }, (_, i) => rawSave(`flood-${run}-${n}-${i}`));
+      socket.write(saves.join(''));
+      floods.push(socket);
+      await after(100);
+    }
+  })();
+  const openFloods = () => {
+    const open = openConnections(port);
+    return floods.filter((socket) => open.has(socket.localPort as number)).length;
+  };
+  let peakMb = 0;
+  let slowestHealthMs = 0;
+  let stillOpen = FLOODS;
+  while (Date.now() - started < 35_000) {
+    slowestHealthMs = Math.max(slowestHealthMs, await healthMs(server.url));
+    peakMb = Math.max(peakMb, residentMb(pid));
+    await after(50);
+    if (floods.length === FLOODS && (stillOpen = openFloods()) === 0) break;
+  }
+  await sending;
+  for (const socket of floods) socket.destroy();
+  return { peakMb, slowestHealthMs, stillOpen };
+}
+
 describe('the server process with clients that never read their replies', () => {
-  it('holds little for 20 connections of 2,000 pipelined requests, stays responsive and closes them', async () => {
+  it('holds little for 20 connections of 2,000 pipelined saves, three times in a row, stays responsive and closes them', async () => {
     const server = await startServer(await DATABASE_KINDS[0].fresh());
-    const port = Number(new URL(server.url).port);
     const pid = server.child.pid as number;
-    const startMb = residentMb(pid);
     // A server in service has long compiled Node's HTTP code when a flood comes, where one just
     // started would compile it on the first flood: it first serves ordinary traffic.
     const agent = new Agent({ keepAlive: true, maxSockets: 20 });
     await Promise.all(Array.from({ length: 2_000 }, () => health(agent, server.url)));
     agent.destroy();
-    const started = Date.now();
+    const startMb = residentMb(pid);
 
-    // Node parses each read whole, here about 1,800 requests, before anything else runs: the floods
-    // come 100 ms apart, so that what is measured is what the server does with them.
-    const floods: Socket[] = [];
-    const sending = (async () => {
-      for (let n = 0; n < FLOODS; n += 1) {
-        const socket = connectSocket(port, '127.0.0.1');
-        socket.on('error', () => {});
-        socket.pause();
-        socket.write('GET / HTTP/1.1\r\nHost: localhost\r\n\r\n'.repeat(2_000));
-        floods.push(socket);
-        await after(100);
-      }
-    })();
-    const openFloods = () => {
-      const open = openConnections(port);
-      return floods.filter((socket) => open.has(socket.localPort as number)).length;
-    };
-    let peakMb = startMb;
-    let slowestHealthMs = 0;
-    let stillOpen = FLOODS;
-    while (Date.now() - started < 35_000) {
-      slowestHealthMs = Math.max(slowestHealthMs, await healthMs(server.url));
-      peakMb = Math.max(peakMb, residentMb(pid));
-      await after(50);
-      if (floods.length === FLOODS && (stillOpen = openFloods()) === 0) break;
+    const runs = [];
+    for (let run = 0; run < 3; run += 1) runs.push(await flood(server, run));
+    console.log(
+      'Slow readers, 3 runs: RSS above start',
+      runs.map((r) => `${Math.round(r.peakMb - startMb)} MB`).join(', '),
+      '; slowest /healthz',
+      runs.map((r) => `${Math.round(r.slowestHealthMs)} ms`).join(', '),
+    );
+    for (const { peakMb, slowestHealthMs, stillOpen } of runs) {
+      expect(stillOpen).toBe(0);
+      expect(peakMb - startMb).toBeLessThanOrEqual(100);
+      expect(slowestHealthMs).toBeLessThanOrEqual(250);
     }
-    await sending;
-    for (const socket of floods) socket.destroy();
-
-    expect(stillOpen).toBe(0);
-    expect(peakMb - startMb).toBeLessThanOrEqual(150);
-    expect(slowestHealthMs).toBeLessThanOrEqual(250);
     await stopServer(server);
-  }, 60_000);
+  }, 150_000);
 });
