@@ -1049,6 +1049,204 @@ describe('the server process limiting one client address', () => {
   });
 });
 
+/** Posts a get_time from `agent` to each of `urls` in turn, `count` in all; gives each status. */
+async function getTimes(
+  agent: Agent,
+  urls: string[],
+  count: number,
+  headers = (_n: number) => ({}),
+) {
+  const statuses: number[] = [];
+  for (let n = 0; n < count; n += 1) {
+    const reply = await new Promise<number>((resolve, reject) => {
+      const req = request(
+        `${urls[n % urls.length]}/api_zarnith/get_time.php`,
+        {
+          method: 'POST',
+          agent,
+          headers: { 'content-type': 'application/json; charset=utf-8', ...headers(n) },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        },
+      );
+      req.on('error', reject);
+      req.end('{"deviceID": "limited"}');
+    });
+    statuses.push(reply);
+  }
+  return statuses;
+}
+
+const count = (statuses: number[], status: number) => statuses.filter((s) => s === status).length;
+
+/**
+ * How many fixed windows of a second, each starting at the first request after the last ended,
+ * requests sent over `ms` can fall into.
+ */
+const windowsOver = (ms: number) => Math.floor(ms / 1_000) + 1;
+
+describe('the server process behind a trusted proxy', () => {
+  it.each([
+    ['an entry that is no address counts as the proxy itself', (n: number) => `made-up-${n}`, 3],
+    ['an address is a client of its own', (n: number) => `198.51.100.${n + 1}`, 12],
+  ])('limiting by X-Forwarded-For: %s', async (_case, entry, servedAtMost) => {
+    const server = await startServer(await DATABASE_KINDS[0].fresh(), {
+      RATE_LIMIT: '3',
+      TRUST_PROXY: '127.0.0.1',
+    });
+    const agent = new Agent({ keepAlive: true });
+    const started = Date.now();
+    const statuses = await getTimes(agent, [server.url], 12, (n) => ({
+      'x-forwarded-for': entry(n),
+    }));
+    const served = count(statuses, 200);
+    agent.destroy();
+    expect(served).toBeLessThanOrEqual(servedAtMost * windowsOver(Date.now() - started));
+    expect(served).toBeGreaterThanOrEqual(servedAtMost);
+    await stopServer(server);
+  });
+});
+
+const redisUrl = process.env.TEST_REDIS_URL;
+if (!redisUrl) console.warn('The shared limit tests are skipped: TEST_REDIS_URL is not set');
+
+/** A TCP relay to `target` on a port of its own, that can be cut off and brought back there. */
+async function relay(target: URL) {
+  const sockets = new Set<Socket>();
+  const relayServer = () =>
+    createServer((client) => {
+      const upstream = connectSocket(Number(target.port), target.hostname);
+      for (const [from, to] of [
+        [client, upstream],
+        [upstream, client],
+      ]) {
+        sockets.add(from);
+        from.pipe(to);
+        from.on('error', () => to.destroy());
+        from.on('close', () => {
+          sockets.delete(from);
+          to.destroy();
+        });
+      }
+    });
+  let server = relayServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    cut: async () => {
+      const closed = new Promise((resolve) => server.close(resolve));
+      for (const socket of sockets) socket.destroy();
+      await closed;
+    },
+    restore: async () => {
+      server = relayServer();
+      await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+    },
+  };
+}
+
+describe.skipIf(!redisUrl)('the server process counting its limit in Redis', () => {
+  it('limits one address once across two instances, serves it while Redis cannot be reached and limits it again once Redis is back', async () => {
+    const proxy = await relay(new URL(redisUrl as string));
+    const env = { RATE_LIMIT: '10', RATE_LIMIT_REDIS_URL: proxy.url };
+    const servers = [
+      await startServer(await DATABASE_KINDS[0].fresh(), env),
+      await startServer(await DATABASE_KINDS[0].fresh(), env),
+    ];
+    const urls = servers.map((server) => server.url);
+    // An address of its own, so that no earlier run's count is met.
+    const address = `127.0.${1 + Math.floor(Math.random() * 250)}.${2 + Math.floor(Math.random() * 250)}`;
+    const agent = new Agent({ keepAlive: true, localAddress: address });
+
+    const started = Date.now();
+    const shared = await getTimes(agent, urls, 60);
+    // Each instance counting for itself would serve 10 a window each.
+    expect(count(shared, 200)).toBeLessThanOrEqual(10 * windowsOver(Date.now() - started));
+    expect(count(shared, 429)).toBeGreaterThan(0);
+
+    await proxy.cut();
+    const unreachable = await getTimes(agent, urls, 60);
+    expect(unreachable).toEqual(unreachable.map(() => 200));
+
+    await proxy.restore();
+    await vi.waitFor(async () => expect(await getTimes(agent, urls, 40)).toContain(429), PROGRESS);
+    agent.destroy();
+    for (const server of servers) {
+      await stopServer(server);
+      const lines = logLines(server).filter((line) => String(line.msg).includes('rate limit'));
+      expect(lines.map((line) => [line.level, line.msg])).toEqual([
+        [40, 'the rate limit store cannot be reached; requests are not limited'],
+        [40, 'the rate limit store can be reached again; requests are limited'],
+      ]);
+    }
+  });
+});
+
+/** A scrape of `url` as each series and its value; fails unless it answers 200. */
+async function scrape(url: string): Promise<Map<string, number>> {
+  const reply = await fetch(url);
+  expect(reply.status).toBe(200);
+  expect(reply.headers.get('content-type')).toMatch(/^text\/plain; version=0\.0\.4/);
+  const series = new Map<string, number>();
+  for (const line of (await reply.text()).split('\n')) {
+    if (line === '' || line.startsWith('#')) continue;
+    const at = line.lastIndexOf(' ');
+    series.set(line.slice(0, at), Number(line.slice(at + 1)));
+  }
+  return series;
+}
+
+describe('the server process with METRICS_PORT', () => {
+  it.each(['1', '2'])(
+    'with WORKERS=%s, serves the metrics on a port of their own and counts what it did',
+    async (workers) => {
+      const server = await startServer(await DATABASE_KINDS[0].fresh(), {
+        METRICS_PORT: '0',
+        WORKERS: workers,
+        RATE_LIMIT: '3',
+      });
+      const metricsUrl = String(logLines(server).find((line) => line.metrics)?.metrics);
+      expect(metricsUrl).toMatch(/^http:\/\/localhost:\d+\/metrics$/);
+      expect((await fetch(`${server.url}/metrics`)).status).toBe(404);
+
+      const save = '/api_zarnith/save_time.php';
+      const delta = (before: Map<string, number>, after: Map<string, number>, name: string) =>
+        (after.get(name) ?? 0) - (before.get(name) ?? 0);
+      const before = await scrape(metricsUrl);
+      const agent = new Agent({ keepAlive: true });
+      const statuses: number[] = [];
+      for (let n = 0; n < 5; n += 1)
+        statuses.push(
+          (await post(agent, `${server.url}${save}`, `{"deviceID": "m${n}", "timesave": "9" }`))
+            .status,
+        );
+      agent.destroy();
+      const saved = count(statuses, 200);
+      const refused = count(statuses, 429);
+      expect(saved + refused).toBe(5);
+      expect(refused).toBeGreaterThan(0);
+
+      const scraped = await scrape(metricsUrl);
+      const requests = (status: number) =>
+        `countdown_http_requests_total{route="${save}",status="${status}"}`;
+      expect(delta(before, scraped, requests(200))).toBe(saved);
+      expect(delta(before, scraped, requests(429))).toBe(refused);
+      expect(delta(before, scraped, 'countdown_rate_limit_refused_total')).toBe(refused);
+      expect(
+        delta(before, scraped, `countdown_http_request_duration_seconds_count{route="${save}"}`),
+      ).toBe(5);
+      expect(delta(before, scraped, 'countdown_store_commit_duration_seconds_count')).toBe(saved);
+      expect(scraped.get('countdown_store_saves_waiting')).toBe(0);
+      expect(scraped.get('countdown_disk_free_bytes')).toBeGreaterThan(0);
+      expect(scraped.get('process_resident_memory_bytes')).toBeGreaterThan(0);
+      await stopServer(server);
+    },
+  );
+});
+
 /** The server's resident memory in MB. */
 function residentMb(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');

@@ -36,10 +36,13 @@ function limitCounter(url: string, log: FastifyRequest['log']): Redis {
     retryStrategy: (attempt) => Math.min(attempt * 100, 1_000),
   });
   let reachable = true;
-  redis.on('error', (error: Error) => {
-    if (!reachable) return;
+  // Each failed attempt to reconnect is an error; the one warning below says it all, and without a
+  // listener ioredis would print each of them.
+  redis.on('error', () => {});
+  redis.on('close', () => {
+    if (!reachable || redis.status === 'end') return;
     reachable = false;
-    log.warn({ err: error }, 'the rate limit store cannot be reached; requests are not limited');
+    log.warn('the rate limit store cannot be reached; requests are not limited');
   });
   redis.on('ready', () => {
     if (reachable) return;
