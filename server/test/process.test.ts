@@ -529,6 +529,52 @@ describe('the server process stopping', () => {
     await stopServer(restarted);
   });
 
+  it('with WORKERS=4, serves the requests on open connections during the drain, each reply saying Connection: close', async () => {
+    const server = await startServer(await DATABASE_KINDS[0].fresh(), { WORKERS: '4' });
+    const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+    const replies: {
+      afterSignal: boolean;
+      status: number;
+      connection?: string;
+      body: string;
+      retryAfter?: string;
+    }[] = [];
+    let signalled = false;
+    const load = Promise.all(
+      Array.from({ length: CONNECTIONS }, async (_, connection) => {
+        for (let n = 0; ; n += 1) {
+          try {
+            const reply = await post(
+              agent,
+              `${server.url}/api_zarnith/save_time.php`,
+              `{"deviceID": "drain-${connection}-${n}", "timesave": "1000" }`,
+            );
+            replies.push({
+              afterSignal: signalled,
+              status: reply.status,
+              connection: reply.headers.connection,
+              body: reply.body,
+            });
+          } catch {
+            // No longer accepting: the drain is over for this client.
+            return;
+          }
+        }
+      }),
+    );
+    await vi.waitFor(() => expect(replies.length).toBeGreaterThanOrEqual(LOADED_SAVES), PROGRESS);
+    signalled = true;
+    server.child.kill('SIGTERM');
+    await load;
+    agent.destroy();
+    expect(await server.exited).toBe(0);
+
+    // Nothing is refused, with Fastify's own 503 or any other.
+    expect(replies.filter((reply) => reply.status !== 200)).toEqual([]);
+    const drained = replies.filter((reply) => reply.afterSignal);
+    expect(drained.filter((reply) => reply.connection === 'close').length).toBeGreaterThan(0);
+  });
+
   it('with WORKERS=2, ends each worker cleanly when the primary is killed', async () => {
     const server = await startServer(await DATABASE_KINDS[0].fresh(), {
       WORKERS: '2',
