@@ -5,6 +5,7 @@ import cors from './plugins/cors.js';
 import errors from './plugins/errors.js';
 import health from './plugins/health.js';
 import jsonBodies from './plugins/jsonBodies.js';
+import metrics from './plugins/metrics.js';
 import rateLimit from './plugins/rateLimit.js';
 import requestLog, { requestLogController } from './plugins/requestLog.js';
 import securityHeaders from './plugins/securityHeaders.js';
@@ -29,6 +30,10 @@ interface AppOptions {
   webRoot: string | null;
   /** Requests per second to the API from one client address; absent or 0 for no limit. */
   rateLimit?: number;
+  /** The Redis that counts the limit for all instances; absent or null to count in this process. */
+  rateLimitRedisUrl?: string | null;
+  /** Whether to count and time the requests for the metrics. */
+  metrics?: boolean;
   /** The proxies whose X-Forwarded-For names the client; none when absent. */
   trustProxy?: string[];
   logger?: FastifyBaseLogger;
@@ -47,10 +52,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Types as sent: the id 12 is no string "12".
     ajv: { customOptions: { coerceTypes: false } },
     trustProxy: options.trustProxy?.length ? options.trustProxy : false,
+    // While stopping, requests on open connections are served, each reply saying Connection: close.
+    return503OnClosing: false,
   });
   app.decorate('store', options.store);
 
   await app.register(requestLog);
+  if (options.metrics) await app.register(metrics);
   await app.register(securityHeaders);
   await app.register(errors);
   await app.register(jsonBodies);
@@ -58,7 +66,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     async (api) => {
       await api.register(cors, { origins: options.corsOrigins });
       // After CORS, whose preflights it does not count.
-      if (options.rateLimit) await api.register(rateLimit, { perSecond: options.rateLimit });
+      if (options.rateLimit)
+        await api.register(rateLimit, {
+          perSecond: options.rateLimit,
+          redisUrl: options.rateLimitRedisUrl ?? null,
+        });
       await api.register(countdownRoutes, { clock: options.clock });
     },
     { prefix: API_PREFIX },

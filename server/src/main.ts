@@ -1,11 +1,13 @@
 import cluster from 'node:cluster';
 import { existsSync } from 'node:fs';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { createLogger, standardOutput } from './log.js';
+import { collectProcessMetrics, serveMetrics } from './metrics.js';
 import { readSettings, type Settings, SettingsError } from './settings.js';
 import { openStore } from './store/openStore.js';
 import { DiskFullError, startSqliteWriter } from './store/sqlite.js';
@@ -25,11 +27,34 @@ process.on('uncaughtException', (error) => {
   process.exit(1);
 });
 
-function announce(host: string, port: number): void {
+function announce(host: string, port: number, metrics: Server | null): void {
   const shown = host === '127.0.0.1' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
   const url = `http://${shown}:${port}`;
+  const metricsPort = (metrics?.address() as AddressInfo | undefined)?.port;
+  const fields =
+    metricsPort === undefined
+      ? { url }
+      : { url, metrics: `http://${shown}:${metricsPort}/metrics` };
   // Written whatever LOG_LEVEL says: it tells which port PORT=0 gave.
-  log.child({}, { level: 'info' }).info({ url }, `Zarnith App and countdown server at ${url}`);
+  log.child({}, { level: 'info' }).info(fields, `Zarnith App and countdown server at ${url}`);
+}
+
+/** The metrics listener, when METRICS_PORT asks for one; in a cluster, the primary's. */
+async function metricsListener(settings: Settings): Promise<Server | null> {
+  if (settings.metricsPort === null) return null;
+  try {
+    return await serveMetrics(settings.host, settings.metricsPort, settings.workers > 1);
+  } catch (error) {
+    if ((error as { code?: unknown }).code !== 'EADDRINUSE') throw error;
+    throw new SettingsError(
+      `Port ${settings.metricsPort} on ${settings.host} is in use: set METRICS_PORT to a free port`,
+    );
+  }
+}
+
+function closeListener(server: Server | null): void {
+  server?.close();
+  server?.closeAllConnections();
 }
 
 /** On SIGTERM or SIGINT, runs stop once and exits 0 when it succeeds. */
@@ -73,23 +98,30 @@ async function stopServing(app: FastifyInstance): Promise<void> {
 }
 
 /** One server process: the store, the app, the port. Returns the port it listens on. */
-async function serve(settings: Settings): Promise<number> {
+async function serve(settings: Settings, metrics: Server | null): Promise<number> {
   const viaPrimary = cluster.isWorker && settings.database.kind === 'sqlite';
-  const store = await openStore(settings.database, viaPrimary ? writerInPrimary() : undefined);
+  const store = await openStore(settings.database, viaPrimary ? writerInPrimary() : undefined, {
+    bytes: settings.diskReserveBytes,
+    log,
+  });
   const webRoot = existsSync(join(WEB_ROOT, 'index.html')) ? WEB_ROOT : null;
+  if (settings.metricsPort !== null) collectProcessMetrics();
   const app = await buildApp({
     store,
     clock: Date.now,
     corsOrigins: settings.corsOrigins,
     webRoot,
     rateLimit: settings.rateLimit,
+    rateLimitRedisUrl: settings.rateLimitRedisUrl,
     trustProxy: settings.trustProxy,
+    metrics: settings.metricsPort !== null,
     logger: log,
   });
   if (webRoot === null)
     log.warn(`No built web app in ${WEB_ROOT} (run vite build); serving the API alone`);
   // Fastify's close stops accepting and waits for requests in flight, whose saves are then committed.
   stopOnSignal(async () => {
+    closeListener(metrics);
     await stopServing(app);
     await store.close();
   });
@@ -106,13 +138,16 @@ async function superviseWorkers(settings: Settings): Promise<void> {
   // Migrate here once, so that workers starting together do not race to create the schema.
   await (await openStore(settings.database)).close();
   const writer =
-    settings.database.kind === 'sqlite' ? startSqliteWriter(settings.database.path) : null;
+    settings.database.kind === 'sqlite'
+      ? startSqliteWriter(settings.database.path, { bytes: settings.diskReserveBytes, log })
+      : null;
   if (writer !== null) commitForWorkers(writer);
+  const metrics = await metricsListener(settings);
   let listening = 0;
   let stopping = false;
   cluster.on('listening', (_worker, address) => {
     listening += 1;
-    if (listening === settings.workers) announce(settings.host, address.port);
+    if (listening === settings.workers) announce(settings.host, address.port, metrics);
   });
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return;
@@ -125,6 +160,7 @@ async function superviseWorkers(settings: Settings): Promise<void> {
   });
   stopOnSignal(async () => {
     stopping = true;
+    closeListener(metrics);
     const workers = Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined);
     const codes = await Promise.all(
       workers.map(
@@ -148,8 +184,9 @@ async function main(): Promise<void> {
     await superviseWorkers(settings);
     return;
   }
-  const port = await serve(settings);
-  if (cluster.isPrimary) announce(settings.host, port);
+  const metrics = cluster.isPrimary ? await metricsListener(settings) : null;
+  const port = await serve(settings, metrics);
+  if (cluster.isPrimary) announce(settings.host, port, metrics);
 }
 
 main().catch((error: unknown) => {

@@ -14,6 +14,12 @@ export interface Settings {
   rateLimit: number;
   /** The proxies whose X-Forwarded-For names the client: addresses and ranges. */
   trustProxy: string[];
+  /** The Redis that counts the limit for every instance; null to count in each process. */
+  rateLimitRedisUrl: string | null;
+  /** The port of the Prometheus metrics listener; null for none. */
+  metricsPort: number | null;
+  /** Bytes the SQLite store keeps free on its disk for the devices it holds. */
+  diskReserveBytes: number;
 }
 
 export class SettingsError extends Error {}
@@ -22,6 +28,8 @@ const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'
 // Scheme, host and optional port, nothing after: the form browsers send in Origin.
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i;
 const HOSTNAME = /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/i;
+
+const MB = 1024 * 1024;
 
 function fail(name: string, value: string, rule: string): never {
   throw new SettingsError(`Bad setting ${name}=${JSON.stringify(value)}: ${rule}`);
@@ -69,6 +77,15 @@ function isAddressOrRange(value: string): boolean {
   return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
 }
 
+/** A redis:// or rediss:// address. */
+function redisUrl(value: string): string | null {
+  if (value === '') return null;
+  // The value may hold a password: name only its scheme.
+  if (!/^rediss?:\/\/[^/\s]/.test(value))
+    fail('RATE_LIMIT_REDIS_URL', `${value.split(':')[0]}:…`, 'must be a redis:// address');
+  return value;
+}
+
 /** Reads the server's settings from the environment; throws SettingsError naming the first bad one. */
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const host = env.HOST ?? '127.0.0.1';
@@ -96,5 +113,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       isAddressOrRange,
       'an IP address or a range such as 10.0.0.0/8',
     ),
+    rateLimitRedisUrl: redisUrl(env.RATE_LIMIT_REDIS_URL ?? ''),
+    metricsPort: env.METRICS_PORT ? integer('METRICS_PORT', env.METRICS_PORT, 0, 65535) : null,
+    diskReserveBytes: integer('DISK_RESERVE_MB', env.DISK_RESERVE_MB ?? '8', 0, 1_000_000) * MB,
   };
 }

@@ -2,6 +2,7 @@
 // time-outs, logs, backups, a full disk, and clients that flood it or never read their replies.
 // The heavy loads are in this one file, so that they run one after the other.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import {
   closeSync,
   copyFileSync,
@@ -151,7 +152,9 @@ describe('the server process', () => {
         DATABASE_URL: databaseUrl(await DATABASE_KINDS[0].fresh()),
       });
       expect(await exited).toBe(1);
-      expect(logLines({ output })).toEqual([
+      // Without a web build the server warns of that first.
+      const problems = logLines({ output }).filter((line) => Number(line.level) > 40);
+      expect(problems).toEqual([
         expect.objectContaining({
           level: 60,
           msg: `Port ${port} on 127.0.0.1 is in use: set PORT to a free port`,
@@ -201,6 +204,58 @@ for (const kind of DATABASE_KINDS) {
       },
     );
   });
+}
+
+/** A save of `id` as raw bytes, with `headers` added and a Content-Type unless they name one. */
+function rawSave(id: string, headers = ''): string {
+  const body = `{"deviceID": "${id}", "timesave": "1000" }`;
+  const type = /content-type/i.test(headers) ? '' : 'Content-Type: application/json\r\n';
+  return (
+    `POST /api_zarnith/save_time.php HTTP/1.1\r\nHost: localhost\r\n${headers}${type}` +
+    `Content-Length: ${Buffer.byteLength(body, 'latin1')}\r\n\r\n${body}`
+  );
+}
+
+/** A save whose body is `body`, as raw bytes: each character one byte. */
+function rawBody(body: string): string {
+  return (
+    'POST /api_zarnith/save_time.php HTTP/1.1\r\nHost: localhost\r\n' +
+    `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`
+  );
+}
+
+/** The status of each reply in a raw answer, in order. */
+const statusesOf = (answer: string): number[] =>
+  [...answer.matchAll(/HTTP\/1\.1 (\d{3}) /g)].map((found) => Number(found[1]));
+
+/**
+ * Writes `raw` at once on a new connection and reads what comes back until the server closes it,
+ * or until `replies` have come and a tenth of a second has passed without more.
+ */
+async function pipelined(url: string, raw: string, replies = Infinity) {
+  const connection = connect(url);
+  connection.socket.write(Buffer.from(raw, 'latin1'));
+  if (replies !== Infinity) {
+    await vi.waitFor(
+      () => expect(statusesOf(connection.answer()).length).toBeGreaterThanOrEqual(replies),
+      PROGRESS,
+    );
+    await after(100);
+    connection.socket.destroy();
+  }
+  return connection.closed;
+}
+
+/** Which of `ids` the server holds a countdown for. */
+async function storedIds(url: string, ids: string[]): Promise<string[]> {
+  const agent = new Agent({ keepAlive: true });
+  const stored: string[] = [];
+  for (const id of ids) {
+    const reply = await post(agent, `${url}/api_zarnith/get_time.php`, `{"deviceID": "${id}"}`);
+    if (reply.body.includes('"success"')) stored.push(id);
+  }
+  agent.destroy();
+  return stored;
 }
 
 /** A raw connection that writes `head`, then one more byte every 200 ms until it is closed. */
@@ -299,6 +354,32 @@ describe('the server process answering slow and broken clients', () => {
       400,
       'request has more than one Host header',
     ],
+    ['no Host header', 'GET /healthz HTTP/1.1\r\n\r\n', 400, 'request has no Host header'],
+    [
+      'a Host header that names no host',
+      'GET /healthz HTTP/1.1\r\nHost: a b\r\n\r\n',
+      400,
+      'request has a Host header that names no host',
+    ],
+    [
+      'two Content-Type headers',
+      rawSave('two-types', 'Content-Type: application/json\r\nContent-Type: text/plain\r\n'),
+      400,
+      'request has more than one Content-Type header',
+    ],
+    [
+      'two charsets',
+      rawSave('two-charsets', 'Content-Type: application/json; charset=utf-8; charset=latin1\r\n'),
+      415,
+      'content type names more than one charset',
+    ],
+    [
+      // Node reads 2,000 and drops the rest unseen.
+      'more header lines than Node reads',
+      rawSave('many-headers', `${'X-Many: 1\r\n'.repeat(2_000)}Content-Type: application/json\r\n`),
+      431,
+      'request has too many headers',
+    ],
     [
       'CONNECT',
       'CONNECT localhost:443 HTTP/1.1\r\nHost: localhost:443\r\n\r\n',
@@ -339,6 +420,51 @@ describe('the server process answering slow and broken clients', () => {
       );
     },
   );
+
+  it.each([
+    // Refused, each closing the connection: the save sent after it is not carried out.
+    ['two Host headers', 'GET /healthz HTTP/1.1\r\nHost: localhost\r\nHost: b\r\n\r\n', [400]],
+    ['a body that is no JSON', rawBody('{"deviceID": '), [400]],
+    ['a body that is no UTF-8', rawBody(Buffer.from([0x7b, 0xff, 0x7d]).toString('latin1')), [400]],
+    [
+      'a body naming a key twice',
+      rawBody('{"deviceID": "a", "deviceID": "b", "timesave": "1"}'),
+      [400],
+    ],
+    ['a method not answered', 'DELETE / HTTP/1.1\r\nHost: localhost\r\n\r\n', [405]],
+    ['a body over 1 KiB', rawBody(`{"deviceID": "${'x'.repeat(1_100)}"}`), [413]],
+    ['a save saying Connection: close', rawSave('first', 'Connection: close\r\n'), [200]],
+  ])('after %s in the same write, carries out nothing more', async (_case, first, statuses) => {
+    const id = `behind-${randomUUID()}`;
+    const { answer } = await pipelined(server.url, first + rawSave(id));
+    expect(statusesOf(answer)).toEqual(statuses);
+    expect(await storedIds(server.url, [id])).toEqual([]);
+  });
+
+  it.each([
+    [
+      'with a stray byte after a save saying Connection: close',
+      'Connection: close\r\n',
+      'X',
+      [200],
+    ],
+    ['with a malformed request after a save', '', 'GARBAGE\r\n\r\n', [200, 400]],
+  ])(
+    'answers in order %s, the save stored as it is answered 200',
+    async (_case, headers, after, statuses) => {
+      const id = `answered-${randomUUID()}`;
+      const { answer } = await pipelined(server.url, rawSave(id, headers) + after);
+      expect(statusesOf(answer)).toEqual(statuses);
+      expect(await storedIds(server.url, [id])).toEqual([id]);
+    },
+  );
+
+  it('answers every one of 300 saves pipelined in one write to a client that reads, and stores them', async () => {
+    const ids = Array.from({ length: 300 }, (_, i) => `pipelined-${i}-${randomUUID()}`);
+    const { answer } = await pipelined(server.url, ids.map((id) => rawSave(id)).join(''), 300);
+    expect(statusesOf(answer)).toEqual(ids.map(() => 200));
+    expect(await storedIds(server.url, ids)).toEqual(ids);
+  });
 
   it('writes a request line within half a second, with the path but not its query or the device id', async () => {
     const id = 'private-device-4711';
@@ -401,6 +527,52 @@ describe('the server process stopping', () => {
     const restarted = await startServer(database);
     expect(await missingSaves(restarted.url, new Map([['in-flight', 1000]]))).toEqual([]);
     await stopServer(restarted);
+  });
+
+  it('with WORKERS=4, serves the requests on open connections during the drain, each reply saying Connection: close', async () => {
+    const server = await startServer(await DATABASE_KINDS[0].fresh(), { WORKERS: '4' });
+    const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+    const replies: {
+      afterSignal: boolean;
+      status: number;
+      connection?: string;
+      body: string;
+      retryAfter?: string;
+    }[] = [];
+    let signalled = false;
+    const load = Promise.all(
+      Array.from({ length: CONNECTIONS }, async (_, connection) => {
+        for (let n = 0; ; n += 1) {
+          try {
+            const reply = await post(
+              agent,
+              `${server.url}/api_zarnith/save_time.php`,
+              `{"deviceID": "drain-${connection}-${n}", "timesave": "1000" }`,
+            );
+            replies.push({
+              afterSignal: signalled,
+              status: reply.status,
+              connection: reply.headers.connection,
+              body: reply.body,
+            });
+          } catch {
+            // No longer accepting: the drain is over for this client.
+            return;
+          }
+        }
+      }),
+    );
+    await vi.waitFor(() => expect(replies.length).toBeGreaterThanOrEqual(LOADED_SAVES), PROGRESS);
+    signalled = true;
+    server.child.kill('SIGTERM');
+    await load;
+    agent.destroy();
+    expect(await server.exited).toBe(0);
+
+    // Nothing is refused, with Fastify's own 503 or any other.
+    expect(replies.filter((reply) => reply.status !== 200)).toEqual([]);
+    const drained = replies.filter((reply) => reply.afterSignal);
+    expect(drained.filter((reply) => reply.connection === 'close').length).toBeGreaterThan(0);
   });
 
   it('with WORKERS=2, ends each worker cleanly when the primary is killed', async () => {
@@ -572,6 +744,30 @@ function smallDisk(size: number) {
   };
 }
 
+const MIB = 1024 * 1024;
+
+/** Why a tmpfs cannot be mounted here, or null when it can. */
+function whyNoTmpfs(): string | null {
+  if (process.getuid?.() !== 0) return 'not running as root';
+  const dir = mkdtempSync(join(tmpdir(), 'tmpfs-probe-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1M', 'tmpfs', dir], { stdio: 'pipe' });
+    execFileSync('umount', [dir]);
+    return null;
+  } catch (error) {
+    return String((error as { stderr?: unknown }).stderr ?? error).trim();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const tmpfsUnavailable = whyNoTmpfs();
+if (tmpfsUnavailable !== null)
+  console.warn(`The disk reserve test is skipped: cannot mount a tmpfs (${tmpfsUnavailable})`);
+
+// These disks are smaller than the reserve: they are filled to the last byte.
+const NO_RESERVE = { DISK_RESERVE_MB: '0' };
+
 describe('the server process on a full disk', () => {
   it('answers saves and /healthz with 503, recovers once space is freed, and loses nothing', async () => {
     const disk = smallDisk(2 * 1024 * 1024);
@@ -594,7 +790,7 @@ describe('the server process on a full disk', () => {
       };
       const healthOf = (server: Server) => health(agent, server.url);
 
-      const first = await startServer(database);
+      const first = await startServer(database, NO_RESERVE);
       for (let i = 0; i < 20; i += 1) expect((await save(first, `before-${i}`)).status).toBe(200);
       expect(await healthOf(first)).toBe(200);
 
@@ -614,7 +810,7 @@ describe('the server process on a full disk', () => {
       // Started on the full disk, it knows saves fail before any is tried.
       first.child.kill('SIGKILL');
       await first.exited;
-      const second = await startServer(database);
+      const second = await startServer(database, NO_RESERVE);
       disk.fill(second);
       expect(await healthOf(second)).toBe(503);
       expect((await save(second, 'refused')).status).toBe(503);
@@ -625,7 +821,7 @@ describe('the server process on a full disk', () => {
       await stopServer(second);
       agent.destroy();
 
-      const third = await startServer(database);
+      const third = await startServer(database, NO_RESERVE);
       expect(await missingSaves(third.url, acknowledged)).toEqual([]);
       expect(acknowledged.size).toBeGreaterThan(20);
       await stopServer(third);
@@ -644,7 +840,7 @@ describe('the server process on a full disk', () => {
           kind: 'sqlite',
           path: join(disk.dir, 'data', 'countdown.sqlite'),
         } as const;
-        const first = await startServer(database);
+        const first = await startServer(database, NO_RESERVE);
         const agent = new Agent({ keepAlive: true });
         const reply = await post(
           agent,
@@ -656,7 +852,7 @@ describe('the server process on a full disk', () => {
         await stopServer(first);
 
         disk.fill(first);
-        const refused = spawnServer({ DATABASE_URL: databaseUrl(database) });
+        const refused = spawnServer({ DATABASE_URL: databaseUrl(database), ...NO_RESERVE });
         expect(await refused.exited).toBe(1);
         expect(refused.output().stdout.trim().split('\n')).toEqual([
           expect.stringMatching(
@@ -666,7 +862,7 @@ describe('the server process on a full disk', () => {
         expect(refused.output().stderr).toBe('');
 
         disk.free(first);
-        const second = await startServer(database);
+        const second = await startServer(database, NO_RESERVE);
         expect(await missingSaves(second.url, new Map([['a', 1000]]))).toEqual([]);
         await stopServer(second);
       } finally {
@@ -744,6 +940,107 @@ describe('the server process on a full disk', () => {
       disk.remove();
     }
   }, 120_000);
+
+  it.skipIf(tmpfsUnavailable !== null)(
+    'short of its reserve on a 16 MB disk, refuses new devices with 507 and keeps saving those stored, also after a restart, until there is room',
+    async () => {
+      const disk = smallDisk(16 * MIB);
+      try {
+        const database = {
+          kind: 'sqlite',
+          path: join(disk.dir, 'data', 'countdown.sqlite'),
+        } as const;
+        const agent = new Agent({ keepAlive: true, maxSockets: 16 });
+        const acknowledged = new Map<string, number>();
+        let seconds = 1_000;
+        const save = async (server: Server, id: string) => {
+          seconds += 1;
+          const reply = await post(
+            agent,
+            `${server.url}/api_zarnith/save_time.php`,
+            `{"deviceID": "${id}", "timesave": "${seconds}" }`,
+          );
+          if (reply.status === 200) acknowledged.set(id, seconds);
+          return reply;
+        };
+        const stored = Array.from({ length: 20 }, (_, i) => `stored-${i}`);
+        const reserveLines = (server: Server) =>
+          logLines(server)
+            .filter((line) => String(line.msg).startsWith('The disk holding'))
+            .map((line) => [line.level, line.msg]);
+        const SHORT = [
+          40,
+          `The disk holding ${database.path} has less than 8 MB free: saves of devices not yet stored are refused`,
+        ];
+        const ROOM = [
+          40,
+          `The disk holding ${database.path} has room again: saves of new devices are taken`,
+        ];
+        const healthBody = async (server: Server) => {
+          const reply = await fetch(`${server.url}/healthz`);
+          return [reply.status, await reply.json()];
+        };
+        const SHORT_HEALTH = [
+          200,
+          { status: 'ok', warning: 'store short of room: saves of new devices are refused' },
+        ];
+        /** Every stored device saved three times over, and one new device refused each round. */
+        const storedKeepSaving = async (server: Server, round: string) => {
+          for (let pass = 0; pass < 3; pass += 1) {
+            const replies = await Promise.all(stored.map((id) => save(server, id)));
+            expect(replies.map((reply) => reply.status)).toEqual(stored.map(() => 200));
+            const refused = await save(server, `new-${round}-${pass}`);
+            expect([refused.status, refused.headers['retry-after'], refused.body]).toEqual([
+              507,
+              '60',
+              '{"error":"no room for new devices now, try again later"}',
+            ]);
+          }
+        };
+
+        const first = await startServer(database);
+        for (const id of stored) expect((await save(first, id)).status).toBe(200);
+        expect(await healthBody(first)).toEqual([200, { status: 'ok' }]);
+        // Room for about 1 MB of new devices above the reserve and the log's usual 4 MiB.
+        disk.fill(first, 13 * MIB);
+        let next = 0;
+        let firstRefused: number | undefined;
+        await Promise.all(
+          Array.from({ length: 16 }, async () => {
+            while (firstRefused === undefined && next < 50_000) {
+              const reply = await save(first, `filling-${next++}-${'f'.repeat(100)}`);
+              if (reply.status !== 200) firstRefused ??= reply.status;
+            }
+          }),
+        );
+        expect(firstRefused).toBe(507);
+        await storedKeepSaving(first, 'first');
+        expect(await healthBody(first)).toEqual(SHORT_HEALTH);
+        await stopServer(first);
+        expect(reserveLines(first)).toEqual([SHORT]);
+
+        // The log's file, removed at the stop, is counted as taken all the same.
+        const second = await startServer(database);
+        await storedKeepSaving(second, 'second');
+        expect(await healthBody(second)).toEqual(SHORT_HEALTH);
+        disk.free(second);
+        expect((await save(second, 'new-after')).status).toBe(200);
+        expect(await healthBody(second)).toEqual([200, { status: 'ok' }]);
+        await stopServer(second);
+        expect(reserveLines(second)).toEqual([SHORT, ROOM]);
+        agent.destroy();
+
+        const third = await startServer(database);
+        expect(await missingSaves(third.url, acknowledged)).toEqual([]);
+        expect(acknowledged.size).toBeGreaterThan(1_000);
+        await stopServer(third);
+      } finally {
+        killServers();
+        disk.remove();
+      }
+    },
+    120_000,
+  );
 });
 
 describe('the server process limiting one client address', () => {
@@ -798,6 +1095,204 @@ describe('the server process limiting one client address', () => {
   });
 });
 
+/** Posts a get_time from `agent` to each of `urls` in turn, `count` in all; gives each status. */
+async function getTimes(
+  agent: Agent,
+  urls: string[],
+  count: number,
+  headers = (_n: number) => ({}),
+) {
+  const statuses: number[] = [];
+  for (let n = 0; n < count; n += 1) {
+    const reply = await new Promise<number>((resolve, reject) => {
+      const req = request(
+        `${urls[n % urls.length]}/api_zarnith/get_time.php`,
+        {
+          method: 'POST',
+          agent,
+          headers: { 'content-type': 'application/json; charset=utf-8', ...headers(n) },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        },
+      );
+      req.on('error', reject);
+      req.end('{"deviceID": "limited"}');
+    });
+    statuses.push(reply);
+  }
+  return statuses;
+}
+
+const count = (statuses: number[], status: number) => statuses.filter((s) => s === status).length;
+
+/**
+ * How many fixed windows of a second, each starting at the first request after the last ended,
+ * requests sent over `ms` can fall into.
+ */
+const windowsOver = (ms: number) => Math.floor(ms / 1_000) + 1;
+
+describe('the server process behind a trusted proxy', () => {
+  it.each([
+    ['an entry that is no address counts as the proxy itself', (n: number) => `made-up-${n}`, 3],
+    ['an address is a client of its own', (n: number) => `198.51.100.${n + 1}`, 12],
+  ])('limiting by X-Forwarded-For: %s', async (_case, entry, servedAtMost) => {
+    const server = await startServer(await DATABASE_KINDS[0].fresh(), {
+      RATE_LIMIT: '3',
+      TRUST_PROXY: '127.0.0.1',
+    });
+    const agent = new Agent({ keepAlive: true });
+    const started = Date.now();
+    const statuses = await getTimes(agent, [server.url], 12, (n) => ({
+      'x-forwarded-for': entry(n),
+    }));
+    const served = count(statuses, 200);
+    agent.destroy();
+    expect(served).toBeLessThanOrEqual(servedAtMost * windowsOver(Date.now() - started));
+    expect(served).toBeGreaterThanOrEqual(servedAtMost);
+    await stopServer(server);
+  });
+});
+
+const redisUrl = process.env.TEST_REDIS_URL;
+if (!redisUrl) console.warn('The shared limit tests are skipped: TEST_REDIS_URL is not set');
+
+/** A TCP relay to `target` on a port of its own, that can be cut off and brought back there. */
+async function relay(target: URL) {
+  const sockets = new Set<Socket>();
+  const relayServer = () =>
+    createServer((client) => {
+      const upstream = connectSocket(Number(target.port), target.hostname);
+      for (const [from, to] of [
+        [client, upstream],
+        [upstream, client],
+      ]) {
+        sockets.add(from);
+        from.pipe(to);
+        from.on('error', () => to.destroy());
+        from.on('close', () => {
+          sockets.delete(from);
+          to.destroy();
+        });
+      }
+    });
+  let server = relayServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    cut: async () => {
+      const closed = new Promise((resolve) => server.close(resolve));
+      for (const socket of sockets) socket.destroy();
+      await closed;
+    },
+    restore: async () => {
+      server = relayServer();
+      await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+    },
+  };
+}
+
+describe.skipIf(!redisUrl)('the server process counting its limit in Redis', () => {
+  it('limits one address once across two instances, serves it while Redis cannot be reached and limits it again once Redis is back', async () => {
+    const proxy = await relay(new URL(redisUrl as string));
+    const env = { RATE_LIMIT: '10', RATE_LIMIT_REDIS_URL: proxy.url };
+    const servers = [
+      await startServer(await DATABASE_KINDS[0].fresh(), env),
+      await startServer(await DATABASE_KINDS[0].fresh(), env),
+    ];
+    const urls = servers.map((server) => server.url);
+    // An address of its own, so that no earlier run's count is met.
+    const address = `127.0.${1 + Math.floor(Math.random() * 250)}.${2 + Math.floor(Math.random() * 250)}`;
+    const agent = new Agent({ keepAlive: true, localAddress: address });
+
+    const started = Date.now();
+    const shared = await getTimes(agent, urls, 60);
+    // Each instance counting for itself would serve 10 a window each.
+    expect(count(shared, 200)).toBeLessThanOrEqual(10 * windowsOver(Date.now() - started));
+    expect(count(shared, 429)).toBeGreaterThan(0);
+
+    await proxy.cut();
+    const unreachable = await getTimes(agent, urls, 60);
+    expect(unreachable).toEqual(unreachable.map(() => 200));
+
+    await proxy.restore();
+    await vi.waitFor(async () => expect(await getTimes(agent, urls, 40)).toContain(429), PROGRESS);
+    agent.destroy();
+    for (const server of servers) {
+      await stopServer(server);
+      const lines = logLines(server).filter((line) => String(line.msg).includes('rate limit'));
+      expect(lines.map((line) => [line.level, line.msg])).toEqual([
+        [40, 'the rate limit store cannot be reached; requests are not limited'],
+        [40, 'the rate limit store can be reached again; requests are limited'],
+      ]);
+    }
+  });
+});
+
+/** A scrape of `url` as each series and its value; fails unless it answers 200. */
+async function scrape(url: string): Promise<Map<string, number>> {
+  const reply = await fetch(url);
+  expect(reply.status).toBe(200);
+  expect(reply.headers.get('content-type')).toMatch(/^text\/plain; version=0\.0\.4/);
+  const series = new Map<string, number>();
+  for (const line of (await reply.text()).split('\n')) {
+    if (line === '' || line.startsWith('#')) continue;
+    const at = line.lastIndexOf(' ');
+    series.set(line.slice(0, at), Number(line.slice(at + 1)));
+  }
+  return series;
+}
+
+describe('the server process with METRICS_PORT', () => {
+  it.each(['1', '2'])(
+    'with WORKERS=%s, serves the metrics on a port of their own and counts what it did',
+    async (workers) => {
+      const server = await startServer(await DATABASE_KINDS[0].fresh(), {
+        METRICS_PORT: '0',
+        WORKERS: workers,
+        RATE_LIMIT: '3',
+      });
+      const metricsUrl = String(logLines(server).find((line) => line.metrics)?.metrics);
+      expect(metricsUrl).toMatch(/^http:\/\/localhost:\d+\/metrics$/);
+      expect((await fetch(`${server.url}/metrics`)).status).toBe(404);
+
+      const save = '/api_zarnith/save_time.php';
+      const delta = (before: Map<string, number>, after: Map<string, number>, name: string) =>
+        (after.get(name) ?? 0) - (before.get(name) ?? 0);
+      const before = await scrape(metricsUrl);
+      const agent = new Agent({ keepAlive: true });
+      const statuses: number[] = [];
+      for (let n = 0; n < 5; n += 1)
+        statuses.push(
+          (await post(agent, `${server.url}${save}`, `{"deviceID": "m${n}", "timesave": "9" }`))
+            .status,
+        );
+      agent.destroy();
+      const saved = count(statuses, 200);
+      const refused = count(statuses, 429);
+      expect(saved + refused).toBe(5);
+      expect(refused).toBeGreaterThan(0);
+
+      const scraped = await scrape(metricsUrl);
+      const requests = (status: number) =>
+        `countdown_http_requests_total{route="${save}",status="${status}"}`;
+      expect(delta(before, scraped, requests(200))).toBe(saved);
+      expect(delta(before, scraped, requests(429))).toBe(refused);
+      expect(delta(before, scraped, 'countdown_rate_limit_refused_total')).toBe(refused);
+      expect(
+        delta(before, scraped, `countdown_http_request_duration_seconds_count{route="${save}"}`),
+      ).toBe(5);
+      expect(delta(before, scraped, 'countdown_store_commit_duration_seconds_count')).toBe(saved);
+      expect(scraped.get('countdown_store_saves_waiting')).toBe(0);
+      expect(scraped.get('countdown_disk_free_bytes')).toBeGreaterThan(0);
+      expect(scraped.get('process_resident_memory_bytes')).toBeGreaterThan(0);
+      await stopServer(server);
+    },
+  );
+});
+
 /** The server's resident memory in MB. */
 function residentMb(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -834,51 +1329,71 @@ function healthMs(url: string): Promise<number> {
 
 const FLOODS = 20;
 
+/**
+ * One flood: FLOODS connections, 100 ms apart, each writing 2,000 pipelined saves at once and never
+ * reading. Gives the highest resident memory and the slowest /healthz seen until the server has
+ * closed them all (or 35 s have passed), and how many it left open.
+ */
+async function flood(server: Server, run: number) {
+  const port = Number(new URL(server.url).port);
+  const pid = server.child.pid as number;
+  const started = Date.now();
+  // Node parses each read whole, here about 300 requests, before anything else runs: the floods
+  // come 100 ms apart, so that what is measured is what the server does with them.
+  const floods: Socket[] = [];
+  const sending = (async () => {
+    for (let n = 0; n < FLOODS; n += 1) {
+      const socket = connectSocket(port, '127.0.0.1');
+      socket.on('error', () => {});
+      socket.pause();
+      const saves = Array.from({ length: 2_000 }, (_, i) => rawSave(`flood-${run}-${n}-${i}`));
+      socket.write(saves.join(''));
+      floods.push(socket);
+      await after(100);
+    }
+  })();
+  const openFloods = () => {
+    const open = openConnections(port);
+    return floods.filter((socket) => open.has(socket.localPort as number)).length;
+  };
+  let peakMb = 0;
+  let slowestHealthMs = 0;
+  let stillOpen = FLOODS;
+  while (Date.now() - started < 35_000) {
+    slowestHealthMs = Math.max(slowestHealthMs, await healthMs(server.url));
+    peakMb = Math.max(peakMb, residentMb(pid));
+    await after(50);
+    if (floods.length === FLOODS && (stillOpen = openFloods()) === 0) break;
+  }
+  await sending;
+  for (const socket of floods) socket.destroy();
+  return { peakMb, slowestHealthMs, stillOpen };
+}
+
 describe('the server process with clients that never read their replies', () => {
-  it('holds little for 20 connections of 2,000 pipelined requests, stays responsive and closes them', async () => {
+  it('holds little for 20 connections of 2,000 pipelined saves, three times in a row, stays responsive and closes them', async () => {
     const server = await startServer(await DATABASE_KINDS[0].fresh());
-    const port = Number(new URL(server.url).port);
     const pid = server.child.pid as number;
-    const startMb = residentMb(pid);
     // A server in service has long compiled Node's HTTP code when a flood comes, where one just
     // started would compile it on the first flood: it first serves ordinary traffic.
     const agent = new Agent({ keepAlive: true, maxSockets: 20 });
     await Promise.all(Array.from({ length: 2_000 }, () => health(agent, server.url)));
     agent.destroy();
-    const started = Date.now();
+    const startMb = residentMb(pid);
 
-    // Node parses each read whole, here about 1,800 requests, before anything else runs: the floods
-    // come 100 ms apart, so that what is measured is what the server does with them.
-    const floods: Socket[] = [];
-    const sending = (async () => {
-      for (let n = 0; n < FLOODS; n += 1) {
-        const socket = connectSocket(port, '127.0.0.1');
-        socket.on('error', () => {});
-        socket.pause();
-        socket.write('GET / HTTP/1.1\r\nHost: localhost\r\n\r\n'.repeat(2_000));
-        floods.push(socket);
-        await after(100);
-      }
-    })();
-    const openFloods = () => {
-      const open = openConnections(port);
-      return floods.filter((socket) => open.has(socket.localPort as number)).length;
-    };
-    let peakMb = startMb;
-    let slowestHealthMs = 0;
-    let stillOpen = FLOODS;
-    while (Date.now() - started < 35_000) {
-      slowestHealthMs = Math.max(slowestHealthMs, await healthMs(server.url));
-      peakMb = Math.max(peakMb, residentMb(pid));
-      await after(50);
-      if (floods.length === FLOODS && (stillOpen = openFloods()) === 0) break;
+    const runs = [];
+    for (let run = 0; run < 3; run += 1) runs.push(await flood(server, run));
+    console.log(
+      'Slow readers, 3 runs: RSS above start',
+      runs.map((r) => `${Math.round(r.peakMb - startMb)} MB`).join(', '),
+      '; slowest /healthz',
+      runs.map((r) => `${Math.round(r.slowestHealthMs)} ms`).join(', '),
+    );
+    for (const { peakMb, slowestHealthMs, stillOpen } of runs) {
+      expect(stillOpen).toBe(0);
+      expect(peakMb - startMb).toBeLessThanOrEqual(100);
+      expect(slowestHealthMs).toBeLessThanOrEqual(250);
     }
-    await sending;
-    for (const socket of floods) socket.destroy();
-
-    expect(stillOpen).toBe(0);
-    expect(peakMb - startMb).toBeLessThanOrEqual(150);
-    expect(slowestHealthMs).toBeLessThanOrEqual(250);
     await stopServer(server);
-  }, 60_000);
+  }, 150_000);
 });

@@ -12,6 +12,9 @@ describe('readSettings', () => {
       logLevel: 'info',
       rateLimit: 50,
       trustProxy: [],
+      rateLimitRedisUrl: null,
+      metricsPort: null,
+      diskReserveBytes: 8 * 1024 * 1024,
     });
   });
 
@@ -26,6 +29,9 @@ describe('readSettings', () => {
         LOG_LEVEL: 'warn',
         RATE_LIMIT: '0',
         TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1,fd00::/8',
+        RATE_LIMIT_REDIS_URL: 'redis://:secret@cache.internal:6379/2',
+        METRICS_PORT: '9464',
+        DISK_RESERVE_MB: '0',
       }),
     ).toEqual({
       port: 0,
@@ -36,12 +42,22 @@ describe('readSettings', () => {
       logLevel: 'warn',
       rateLimit: 0,
       trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8'],
+      rateLimitRedisUrl: 'redis://:secret@cache.internal:6379/2',
+      metricsPort: 9464,
+      diskReserveBytes: 0,
     });
     expect(
-      readSettings({ DATABASE_URL: 'sqlite:/var/lib/zarnith/c.sqlite', CORS_ORIGINS: '' }),
+      readSettings({
+        DATABASE_URL: 'sqlite:/var/lib/zarnith/c.sqlite',
+        CORS_ORIGINS: '',
+        RATE_LIMIT_REDIS_URL: '',
+        METRICS_PORT: '',
+      }),
     ).toMatchObject({
       database: { kind: 'sqlite', path: '/var/lib/zarnith/c.sqlite' },
       corsOrigins: [],
+      rateLimitRedisUrl: null,
+      metricsPort: null,
     });
   });
 
@@ -71,13 +87,20 @@ describe('readSettings', () => {
     ['TRUST_PROXY', '10.0.0.0/'],
     ['TRUST_PROXY', '10.0.0.0/8/8'],
     ['TRUST_PROXY', '127.0.0.1,'],
+    ['RATE_LIMIT_REDIS_URL', 'localhost:6379'],
+    ['RATE_LIMIT_REDIS_URL', 'http://localhost:6379'],
+    ['METRICS_PORT', '65536'],
+    ['METRICS_PORT', 'on'],
+    ['DISK_RESERVE_MB', '-1'],
+    ['DISK_RESERVE_MB', '0.5'],
   ])('stops on %s=%j with a message naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(new RegExp(`^Bad setting ${name}=`));
   });
 
-  it('does not repeat a database address, which may hold a password', () => {
-    expect(() => readSettings({ DATABASE_URL: 'mysql://app:hunter2@db/countdown' })).toThrow(
-      /^Bad setting DATABASE_URL="mysql:…"/,
-    );
+  it.each([
+    ['DATABASE_URL', 'mysql://app:hunter2@db/countdown', 'mysql:…'],
+    ['RATE_LIMIT_REDIS_URL', 'http://:hunter2@cache:6379', 'http:…'],
+  ])('does not repeat a %s, which may hold a password', (name, value, shown) => {
+    expect(() => readSettings({ [name]: value })).toThrow(`Bad setting ${name}="${shown}"`);
   });
 });

@@ -1,7 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { FastifyRequest } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
-import { StoreUnavailableError } from '../store/store.js';
+import { ShortOfRoomError, StoreUnavailableError } from '../store/store.js';
 
 /** A fault of the client's request; its message is safe to send back. */
 export class RequestError extends Error {
@@ -14,6 +14,8 @@ export class RequestError extends Error {
 }
 
 export const RETRY_AFTER_SECONDS = 5;
+// Room on a disk comes back when an operator makes it, not within seconds.
+const SHORT_OF_ROOM_RETRY_AFTER_SECONDS = 60;
 
 // Fastify's own client errors, said plainly and without parser details.
 const CLIENT_ERRORS: Record<number, (request: FastifyRequest) => string> = {
@@ -23,7 +25,8 @@ const CLIENT_ERRORS: Record<number, (request: FastifyRequest) => string> = {
 };
 
 /**
- * Every failure as a JSON error: a store that cannot serve now as 503 with Retry-After, the client's
+ * Every failure as a JSON error: a store that cannot serve now as 503 with Retry-After, a new
+ * device on a disk short of room as 507 with Retry-After, the client's
  * faults in plain words, the server's own as a bare 500 whose cause only the log holds.
  */
 export default fastifyPlugin(
@@ -36,6 +39,13 @@ export default fastifyPlugin(
           .code(503)
           .header('retry-after', RETRY_AFTER_SECONDS)
           .send({ error: 'store unavailable, try again later' });
+      }
+      if (error instanceof ShortOfRoomError) {
+        reply.reason = 'store short of room';
+        return reply
+          .code(507)
+          .header('retry-after', SHORT_OF_ROOM_RETRY_AFTER_SECONDS)
+          .send({ error: 'no room for new devices now, try again later' });
       }
       const status = error instanceof RequestError ? error.statusCode : (error.statusCode ?? 500);
       if (status >= 400 && status < 500) {

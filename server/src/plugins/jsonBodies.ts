@@ -3,13 +3,15 @@ import { RequestError } from './errors.js';
 
 const UTF8 = new TextDecoder('utf-8', { fatal: true });
 
-/** The charset parameter of a Content-Type, lowercased, or undefined when it has none. */
-function charsetOf(contentType: string | undefined): string | undefined {
+/** The charset parameters of a Content-Type, lowercased. */
+function charsetsOf(contentType: string | undefined): string[] {
+  const charsets: string[] = [];
   for (const parameter of (contentType ?? '').split(';').slice(1)) {
     const [name, value = ''] = parameter.split('=').map((part) => part.trim());
-    if (name.toLowerCase() === 'charset') return value.replace(/^"(.*)"$/, '$1').toLowerCase();
+    if (name.toLowerCase() === 'charset')
+      charsets.push(value.replace(/^"(.*)"$/, '$1').toLowerCase());
   }
-  return undefined;
+  return charsets;
 }
 
 /** Whether an object in this valid JSON text names a key twice, which JSON.parse would hide. */
@@ -47,8 +49,13 @@ export default fastifyPlugin(
     // Without this, text/plain bodies would reach the handlers as strings.
     app.removeAllContentTypeParsers();
     app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
-      const charset = charsetOf(request.headers['content-type']);
-      if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') {
+      const charsets = charsetsOf(request.headers['content-type']);
+      // Which one the body is in would be a guess.
+      if (charsets.length > 1) {
+        done(new RequestError(415, 'content type names more than one charset'), undefined);
+        return;
+      }
+      if (charsets.length === 1 && charsets[0] !== 'utf-8' && charsets[0] !== 'utf8') {
         done(new RequestError(415, 'charset must be utf-8'), undefined);
         return;
       }

@@ -1,10 +1,5 @@
 import fastifyPlugin from 'fastify-plugin';
-import {
-  type FastifyBaseLogger,
-  type FastifyReply,
-  type FastifyRequest,
-  LogController,
-} from 'fastify';
+import { type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import { pathOf } from '../log.js';
 
 declare module 'fastify' {
@@ -36,10 +31,6 @@ class RequestLog extends LogController {
     };
     if (error) reply.log.error({ ...line, err: error }, 'request failed');
     else reply.log.info(line, 'request');
-  }
-
-  serviceUnavailable(logger: FastifyBaseLogger): void {
-    logger.info({ statusCode: 503, reason: 'server is stopping' }, 'request');
   }
 }
 

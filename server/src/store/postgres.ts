@@ -1,5 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
+import { commitSeconds, savesWaiting } from '../metrics.js';
 import { CREATE_MIGRATIONS_TABLE, readMigrations } from './migrations.js';
 import { type CountdownRow, type CountdownStore, StoreUnavailableError } from './store.js';
 import { TickBatch } from './tickBatch.js';
@@ -86,6 +87,7 @@ export async function openPostgresStore(url: string): Promise<CountdownStore> {
     // its rows in device id order, so that batches sharing devices wait for each other and never
     // deadlock.
     const latest = [...new Map(rows)].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    const timer = commitSeconds.startTimer();
     await withRetries(() =>
       pool.query({
         name: 'save-deadlines',
@@ -94,7 +96,7 @@ export async function openPostgresStore(url: string): Promise<CountdownStore> {
           'ON CONFLICT (device_id) DO UPDATE SET deadline_ms = EXCLUDED.deadline_ms',
         values: [latest.map(([deviceId]) => deviceId), latest.map(([, deadlineMs]) => deadlineMs)],
       }),
-    );
+    ).finally(timer);
     return rows.map(() => undefined);
   });
 
@@ -111,8 +113,13 @@ export async function openPostgresStore(url: string): Promise<CountdownStore> {
         throw postgresStoreError(error);
       }
     },
-    saveDeadline(deviceId, deadlineMs) {
-      return saves.add([deviceId, deadlineMs]);
+    async saveDeadline(deviceId, deadlineMs) {
+      savesWaiting.inc();
+      try {
+        await saves.add([deviceId, deadlineMs]);
+      } finally {
+        savesWaiting.dec();
+      }
     },
     async ping() {
       try {
@@ -120,6 +127,8 @@ export async function openPostgresStore(url: string): Promise<CountdownStore> {
       } catch (error) {
         throw postgresStoreError(error);
       }
+      // PostgreSQL manages its own room.
+      return { shortOfRoom: false };
     },
     async close() {
       await saves.drain();

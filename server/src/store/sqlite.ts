@@ -1,11 +1,21 @@
 import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import type { Logger } from 'pino';
+import { commitSeconds, savesWaiting, watchDiskFree } from '../metrics.js';
 import { CREATE_MIGRATIONS_TABLE, readMigrations } from './migrations.js';
-import { type SqliteWriter, sqliteStoreError, startWriterThread } from './sqliteWriter.js';
-import type { CountdownRow, CountdownStore } from './store.js';
+import {
+  type Committed,
+  type SqliteWriter,
+  sqliteStoreError,
+  startWriterThread,
+} from './sqliteWriter.js';
+import { type CountdownRow, type CountdownStore, ShortOfRoomError } from './store.js';
 import { TickBatch } from './tickBatch.js';
 
+// Once a checkpoint has emptied the log, its file is cut back to this size: one burst, such as a
+// backup's long read, does not keep the disk full for good.
+const LOG_LIMIT_BYTES = 4 * 1024 * 1024;
 const PRAGMAS = [
   'journal_mode = WAL',
   // FULL syncs the log at every commit: an acknowledged save survives a power cut, not only a crash.
@@ -13,9 +23,7 @@ const PRAGMAS = [
   'busy_timeout = 10000',
   // Reads from the mapped file instead of a read() call per page.
   'mmap_size = 268435456',
-  // Once a checkpoint has emptied the log, its file is cut back to this size: one burst, such as a
-  // backup's long read, does not keep the disk full for good.
-  `journal_size_limit = ${4 * 1024 * 1024}`,
+  `journal_size_limit = ${LOG_LIMIT_BYTES}`,
 ];
 const UPSERT =
   'INSERT INTO countdowns (device_id, deadline_ms) VALUES (?, ?) ' +
@@ -59,14 +67,35 @@ const CHECKPOINT_PAGES = 1_000;
 // one write a second, not one each.
 const HEALTHY_FOR_MS = 1_000;
 
+/**
+ * Room kept free on the database's disk: below it, saves of devices not yet stored are refused, so
+ * that the devices stored keep being saved; each change is logged.
+ */
+export interface DiskReserve {
+  bytes: number;
+  log: Pick<Logger, 'warn'>;
+}
+
 /** A thread of this process that commits saves to the database at `path`, whose schema must be there. */
-export function startSqliteWriter(path: string): SqliteWriter {
-  return startWriterThread({
-    path,
-    pragmas: [...PRAGMAS, `wal_autocheckpoint = ${CHECKPOINT_PAGES}`],
-    upsert: UPSERT,
-    probe: PROBE,
-  });
+export function startSqliteWriter(path: string, reserve?: DiskReserve): SqliteWriter {
+  const megabytes = (reserve?.bytes ?? 0) / (1024 * 1024);
+  return startWriterThread(
+    {
+      path,
+      pragmas: [...PRAGMAS, `wal_autocheckpoint = ${CHECKPOINT_PAGES}`],
+      upsert: UPSERT,
+      probe: PROBE,
+      stored: 'SELECT 1 FROM countdowns WHERE device_id = ?',
+      reserveBytes: reserve?.bytes ?? 0,
+      logLimitBytes: LOG_LIMIT_BYTES,
+    },
+    (shortOfRoom) =>
+      reserve?.log.warn(
+        shortOfRoom
+          ? `The disk holding ${path} has less than ${megabytes} MB free: saves of devices not yet stored are refused`
+          : `The disk holding ${path} has room again: saves of new devices are taken`,
+      ),
+  );
 }
 
 /** The database cannot be opened for want of room on its disk. */
@@ -90,11 +119,19 @@ function openDatabase(path: string): Database.Database {
   }
 }
 
-/** Opens the store; its saves go to `writer`, by default a writer thread of its own. */
-export function openSqliteStore(path: string, writer?: SqliteWriter): CountdownStore {
+/**
+ * Opens the store; its saves go to `writer`, by default a writer thread of its own that keeps
+ * `reserve` free.
+ */
+export function openSqliteStore(
+  path: string,
+  writer?: SqliteWriter,
+  reserve?: DiskReserve,
+): CountdownStore {
   mkdirSync(dirname(path), { recursive: true });
   const db = openDatabase(path);
-  const saveWriter = writer ?? startSqliteWriter(path);
+  const saveWriter = writer ?? startSqliteWriter(path, reserve);
+  watchDiskFree(dirname(path));
 
   // Each transaction takes and releases file locks, which are costly system calls: gets that arrive
   // together share one read transaction, and saves that arrive together one commit, one sync to disk.
@@ -112,29 +149,46 @@ export function openSqliteStore(path: string, writer?: SqliteWriter): CountdownS
     }
   });
   let committedAt = -Infinity;
-  const commit = async (rows: CountdownRow[]): Promise<void> => {
+  let shortOfRoom = false;
+  const commit = async (rows: CountdownRow[]): Promise<Committed> => {
+    const timer = commitSeconds.startTimer();
     try {
-      await saveWriter.commit(rows);
+      const committed = await saveWriter.commit(rows);
       committedAt = performance.now();
+      shortOfRoom = committed.shortOfRoom;
+      return committed;
     } catch (error) {
       committedAt = -Infinity;
       throw error;
+    } finally {
+      timer();
     }
   };
-  const saves = new TickBatch<CountdownRow, void>(async (rows) => {
-    await commit(rows);
-    return rows.map(() => undefined);
+  // Each save's refusal, or null once it is committed.
+  const saves = new TickBatch<CountdownRow, ShortOfRoomError | null>(async (rows) => {
+    const { refused } = await commit(rows);
+    if (refused.length === 0) return rows.map(() => null);
+    const refusedIds = new Set(refused);
+    const refusal = new ShortOfRoomError();
+    return rows.map(([deviceId]) => (refusedIds.has(deviceId) ? refusal : null));
   });
 
   return {
     getDeadline(deviceId) {
       return reads.add(deviceId);
     },
-    saveDeadline(deviceId, deadlineMs) {
-      return saves.add([deviceId, deadlineMs]);
+    async saveDeadline(deviceId, deadlineMs) {
+      savesWaiting.inc();
+      try {
+        const refusal = await saves.add([deviceId, deadlineMs]);
+        if (refusal !== null) throw refusal;
+      } finally {
+        savesWaiting.dec();
+      }
     },
     async ping() {
       if (performance.now() - committedAt >= HEALTHY_FOR_MS) await commit([]);
+      return { shortOfRoom };
     },
     async close() {
       await Promise.all([reads.drain(), saves.drain()]);

@@ -2,12 +2,19 @@ import cluster from 'node:cluster';
 import { Worker } from 'node:worker_threads';
 import { type CountdownRow, StoreUnavailableError } from './store.js';
 
+/** What a commit did, and whether the disk is short of room, when devices not yet stored are refused. */
+export interface Committed {
+  /** The devices whose rows were not saved, not being stored yet while the disk is short of room. */
+  refused: string[];
+  shortOfRoom: boolean;
+}
+
 /**
  * Commits batches of countdowns; a batch's promise settles once it is committed. An empty batch
  * commits a write of its own, and so tells whether a save could be committed now.
  */
 export interface SqliteWriter {
-  commit(rows: CountdownRow[]): Promise<void>;
+  commit(rows: CountdownRow[]): Promise<Committed>;
   close(): Promise<void>;
 }
 
@@ -26,7 +33,7 @@ interface Batch {
   rows: CountdownRow[];
 }
 
-interface Reply {
+interface Reply extends Partial<Committed> {
   ids: number[];
   ok: boolean;
   message?: string;
@@ -38,10 +45,13 @@ interface Reply {
 /** Numbers each batch it sends and settles it with the reply that names it, or with the channel's failure. */
 function replyChannel(send: (batch: Batch) => void) {
   let nextId = 0;
-  const waiting = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
+  const waiting = new Map<
+    number,
+    { resolve: (committed: Committed) => void; reject: (error: Error) => void }
+  >();
   let broken: Error | null = null;
   return {
-    commit(rows: CountdownRow[]): Promise<void> {
+    commit(rows: CountdownRow[]): Promise<Committed> {
       if (broken !== null) return Promise.reject(broken);
       return new Promise((resolve, reject) => {
         const id = nextId++;
@@ -49,7 +59,15 @@ function replyChannel(send: (batch: Batch) => void) {
         send({ id, rows });
       });
     },
-    reply({ ids, ok, message = 'commit failed', code, unavailable }: Reply): void {
+    reply({
+      ids,
+      ok,
+      message = 'commit failed',
+      code,
+      unavailable,
+      refused = [],
+      shortOfRoom = false,
+    }: Reply): void {
       const error = ok
         ? null
         : unavailable
@@ -58,7 +76,7 @@ function replyChannel(send: (batch: Batch) => void) {
       for (const id of ids) {
         const batch = waiting.get(id);
         waiting.delete(id);
-        if (error === null) batch?.resolve();
+        if (error === null) batch?.resolve({ refused, shortOfRoom });
         else batch?.reject(error);
       }
     },
@@ -79,14 +97,23 @@ interface WriterThreadOptions {
   upsert: string;
   /** A statement that writes without changing any countdown. */
   probe: string;
+  /** A statement that gives a row for a device id stored. */
+  stored: string;
+  /** Free bytes below which devices not yet stored are refused; 0 for none. */
+  reserveBytes: number;
+  /** The size the log's file is cut back to, which the reserve counts as taken. */
+  logLimitBytes: number;
 }
 
-function startThread(options: WriterThreadOptions) {
+function startThread(options: WriterThreadOptions, onRoom: (shortOfRoom: boolean) => void) {
   const worker = new Worker(new URL('./sqliteWriterThread.mjs', import.meta.url), {
     workerData: options,
   });
   const channel = replyChannel((batch) => worker.postMessage(batch));
-  worker.on('message', (reply: Reply) => channel.reply(reply));
+  worker.on('message', (reply: Reply) => {
+    channel.reply(reply);
+    if (reply.ok) onRoom(reply.shortOfRoom === true);
+  });
   // A SqliteError the thread did not catch arrives as a plain object that holds only its code.
   worker.on('error', (error: Partial<Error & { code: string }>) =>
     channel.break(`the SQLite writer thread failed: ${error.message ?? error.code}`),
@@ -102,14 +129,22 @@ function startThread(options: WriterThreadOptions) {
 
 /**
  * A writer thread of this process, committing to the database at `path`. The batches that a thread
- * held when it died fail as unavailable, and the next batch starts another thread.
+ * held when it died fail as unavailable, and the next batch starts another thread. `onRoomChange`
+ * is told when the disk becomes short of room, and when it has room again.
  */
-export function startWriterThread(options: WriterThreadOptions): SqliteWriter {
-  let thread = startThread(options);
+export function startWriterThread(
+  options: WriterThreadOptions,
+  onRoomChange: (shortOfRoom: boolean) => void,
+): SqliteWriter {
+  let shortOfRoom = false;
+  const onRoom = (short: boolean) => {
+    if (short !== shortOfRoom) onRoomChange((shortOfRoom = short));
+  };
+  let thread = startThread(options, onRoom);
   let closing = false;
   return {
     commit(rows) {
-      if (thread.channel.isBroken() && !closing) thread = startThread(options);
+      if (thread.channel.isBroken() && !closing) thread = startThread(options, onRoom);
       return thread.channel.commit(rows);
     },
     async close() {
@@ -156,7 +191,7 @@ export function commitForWorkers(writer: SqliteWriter): void {
       if (worker.isConnected()) worker.send({ countdownsSaved: reply }, () => {});
     };
     writer.commit(rows).then(
-      () => answer({ ids: [id], ok: true }),
+      (committed) => answer({ ids: [id], ok: true, ...committed }),
       (error: Error & { code?: string }) =>
         answer({
           ids: [id],
