@@ -11,6 +11,13 @@ const textFiles = files.filter((file) => TEXT_FILE.test(file));
 const page = readFileSync('dist/index.html', 'utf8');
 const head = page.slice(0, page.indexOf('</head>'));
 const entry = /<script type="module"[^>]* src="\/([^"]+)"/.exec(page)![1];
+/** The icons that the page and its manifest name, as paths. */
+const icons = [
+  ...[...head.matchAll(/<link rel="icon"[^>]* href="([^"]+)"/g)].map(([, href]) => href),
+  ...(
+    JSON.parse(readFileSync('dist/manifest.webmanifest', 'utf8')) as { icons: { src: string }[] }
+  ).icons.map(({ src }) => `/${src}`),
+];
 
 declare global {
   interface Window {
@@ -101,9 +108,13 @@ describe('the server', () => {
     try {
       const app = await openApp(browser, server.url, 'ads=fail');
       const fetched: string[] = [];
-      // The service worker's own fetches, its precache, start once the consent screen has opened.
+      // What the page asks for. The service worker's own fetches, its precache, start once the
+      // consent screen has opened; and the browser fetches the icons by itself, when and as often
+      // as it sees fit (Playwright gives those the type "other").
       app.context.on('request', (request) => {
-        if (!request.serviceWorker()) fetched.push(new URL(request.url()).pathname);
+        const path = new URL(request.url()).pathname;
+        const browsersOwn = request.resourceType() === 'other' && icons.includes(path);
+        if (!request.serviceWorker() && !browsersOwn) fetched.push(path);
       });
       await app.page.reload();
       await passSplash(app.page);

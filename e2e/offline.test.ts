@@ -12,6 +12,7 @@ import {
   expectEndsBlack,
   launchBrowser,
   openApp,
+  openAppInProfile,
   passSplash,
   playGame,
   startServer,
@@ -202,7 +203,11 @@ describe.concurrent('installed', () => {
   it('is installable, and its worker precaches every built file, pictures included', async ({
     onTestFinished,
   }) => {
-    const { server, app } = await visitOwnServer(onTestFinished);
+    const server = await startServer();
+    onTestFinished(() => server.stop());
+    // Browsers offer to install only outside private windows, which openApp's contexts are.
+    const app = await openAppInProfile(server.url);
+    onTestFinished(() => app.close());
     await passSplash(app.page);
     await workerInControl(app.page);
 
