@@ -1,11 +1,12 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { fixedNameFiles, precompress, splashFirst } from './config/buildPlugins';
+import { fixedNameFiles, phoneOnlyScripts, precompress, splashFirst } from './config/buildPlugins';
 import { loadSettings } from './config/loadSettings';
 
 export default defineConfig(({ mode }) => {
   const settings = loadSettings(mode);
+  const phoneScripts = phoneOnlyScripts('src/platform/phone.ts');
   return {
     plugins: [
       react(),
@@ -15,6 +16,7 @@ export default defineConfig(({ mode }) => {
         'icon-192.png': 'assets/sizes/icon-192.png',
         'icon-512.png': 'assets/icon.png',
       }),
+      phoneScripts.plugin,
       VitePWA({
         strategies: 'injectManifest',
         srcDir: 'src',
@@ -37,8 +39,10 @@ export default defineConfig(({ mode }) => {
           ],
         },
         injectManifest: {
-          // Every built file, pictures included; the compressed copies are the server's business.
-          globPatterns: ['**/*.{html,js,css,webmanifest,png,webp,svg}'],
+          // Every built file that a browser loads, pictures included; the compressed copies are the
+          // server's business, and the plugin adds the manifest itself.
+          globPatterns: ['**/*.{html,js,css,png,webp,svg}'],
+          manifestTransforms: [phoneScripts.leaveOut],
         },
       }),
       precompress(),

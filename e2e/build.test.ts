@@ -1,16 +1,17 @@
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { get, type IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEXT_FILE } from '../config/buildPlugins';
+import { browserFiles, entryScript as entry, phoneOnlyScripts } from './buildOutput';
 import { launchBrowser, openApp, passSplash, play, startServer, submit } from './harness';
 
 const files = readdirSync('dist', { recursive: true }) as string[];
 const textFiles = files.filter((file) => TEXT_FILE.test(file));
 const page = readFileSync('dist/index.html', 'utf8');
 const head = page.slice(0, page.indexOf('</head>'));
-const entry = /<script type="module"[^>]* src="\/([^"]+)"/.exec(page)![1];
 /** The icons that the page and its manifest name, as paths. */
 const icons = [
   ...[...head.matchAll(/<link rel="icon"[^>]* href="([^"]+)"/g)].map(([, href]) => href),
@@ -58,6 +59,24 @@ describe('the build', () => {
       );
       expect(gunzipSync(readFileSync(join('dist', `${file}.gz`))), file).toEqual(original);
     }
+  });
+
+  it('has its service worker precache each file a browser loads once, and none only phones load', () => {
+    const precached = (
+      JSON.parse(/\[\{"revision":[^\]]*\]/.exec(readFileSync('dist/sw.js', 'utf8'))![0]) as {
+        url: string;
+      }[]
+    ).map(({ url }) => url);
+    expect(new Set(precached).size).toBe(precached.length);
+    // A file whose bytes an earlier one has, such as a picture copied under a fixed name.
+    const digests = precached.map((file) =>
+      createHash('sha256')
+        .update(readFileSync(join('dist', file)))
+        .digest('hex'),
+    );
+    expect(precached.filter((_, i) => digests.indexOf(digests[i]) !== i)).toEqual([]);
+    expect(phoneOnlyScripts).toContainEqual(expect.stringMatching(/^static\/phone-[^/]+\.js$/));
+    expect([...precached].sort()).toEqual(browserFiles);
   });
 
   it('has nothing that blocks rendering before the splash, which its inline style draws', () => {
