@@ -50,6 +50,9 @@ export default defineConfig(({ mode }) => {
     define: { __SETTINGS__: JSON.stringify(settings) },
     build: {
       assetsDir: 'static',
+      // Small pictures stay files too, so that a browser fetches only the one of a srcset that
+      // its screen's density asks for.
+      assetsInlineLimit: 0,
       target: 'es2022',
       rolldownOptions: {
         // Ionic's component modules only define elements when asked: bundle just the ones used.
