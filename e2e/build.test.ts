@@ -1,6 +1,8 @@
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { get, type IncomingMessage } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -47,6 +49,23 @@ function webpSize(file: string): [number, number] {
 }
 
 describe('the build', () => {
+  it('warns of nothing as it builds', () => {
+    const outDir = mkdtempSync(join(tmpdir(), 'zarnith-build-'));
+    try {
+      const build = spawnSync(
+        'node_modules/.bin/vite',
+        ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+        // As npm start runs it: under Vitest's NODE_ENV=test, Vite would bundle React for
+        // development.
+        { encoding: 'utf8', env: { ...process.env, NODE_ENV: undefined } },
+      );
+      expect(build.status).toBe(0);
+      expect(build.stderr).toBe('');
+    } finally {
+      rmSync(outDir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
   it('has a Brotli and a gzip copy of every text file, each giving back its bytes', () => {
     expect(textFiles).toEqual(
       expect.arrayContaining(['index.html', 'sw.js', 'manifest.webmanifest']),
