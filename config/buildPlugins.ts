@@ -2,7 +2,7 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { promisify } from 'node:util';
-import type { Plugin } from 'vite';
+import type { Plugin, Rolldown } from 'vite';
 
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
@@ -75,14 +75,79 @@ export function splashFirst(cssFiles: string[]): Plugin {
   };
 }
 
-/** Copies pictures into the build under fixed names, for the web manifest to name them. */
+/**
+ * Gives pictures fixed names in the build, for the web manifest to name them. Each is the build's
+ * one copy of its picture: the page and the app's code that use the same file get that name too.
+ */
 export function fixedNameFiles(files: Record<string, string>): Plugin {
+  let root = '';
+  /** The fixed names by the pictures' paths. */
+  let names = new Map<string, string>();
+  const fixedName = (asset: Rolldown.PreRenderedAsset) =>
+    asset.originalFileNames.map((file) => names.get(resolve(root, file))).find(Boolean);
   return {
     name: 'fixed-name-files',
     apply: 'build',
-    async generateBundle() {
-      for (const [fileName, source] of Object.entries(files))
-        this.emitFile({ type: 'asset', fileName, source: await readFile(source) });
+    configResolved(config) {
+      root = config.root;
+      names = new Map(Object.entries(files).map(([name, file]) => [resolve(root, file), name]));
+    },
+    // Emitted without a file name, so that Rolldown folds a picture the app imports into this one.
+    async buildStart() {
+      for (const [name, source] of Object.entries(files))
+        this.emitFile({
+          type: 'asset',
+          name,
+          originalFileName: source,
+          source: await readFile(source),
+        });
+    },
+    outputOptions(options) {
+      const otherNames = options.assetFileNames!;
+      return {
+        ...options,
+        assetFileNames: (asset) =>
+          fixedName(asset) ?? (typeof otherNames === 'function' ? otherNames(asset) : otherNames),
+      };
     },
   };
+}
+
+/**
+ * Finds the scripts that only the phone apps load: the chunks that the page's entry reaches only
+ * through `phoneModule`, such as the native plugins and their web halves, which Capacitor never
+ * loads on a phone either. `leaveOut` drops them from the service worker's precache.
+ */
+export function phoneOnlyScripts(phoneModule: string) {
+  let phone = '';
+  const phoneOnly = new Set<string>();
+  const plugin: Plugin = {
+    name: 'phone-only-scripts',
+    apply: 'build',
+    configResolved(config) {
+      phone = resolve(config.root, phoneModule);
+    },
+    generateBundle(_, bundle) {
+      const chunks = new Map(
+        Object.values(bundle).flatMap((file) =>
+          file.type === 'chunk' ? [[file.fileName, file]] : [],
+        ),
+      );
+      const reached = new Set<string>();
+      const reach = (fileName: string) => {
+        const chunk = chunks.get(fileName)!;
+        if (reached.has(fileName) || chunk.facadeModuleId === phone) return;
+        reached.add(fileName);
+        for (const next of [...chunk.imports, ...chunk.dynamicImports]) reach(next);
+      };
+      for (const chunk of chunks.values()) if (chunk.isEntry) reach(chunk.fileName);
+      phoneOnly.clear();
+      for (const fileName of chunks.keys()) if (!reached.has(fileName)) phoneOnly.add(fileName);
+    },
+  };
+  /** A Workbox manifest transform. */
+  const leaveOut = <Entry extends { url: string }>(entries: Entry[]) => ({
+    manifest: entries.filter(({ url }) => !phoneOnly.has(url)),
+  });
+  return { plugin, leaveOut };
 }

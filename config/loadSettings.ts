@@ -1,5 +1,5 @@
 import { loadEnv } from 'vite';
-import { readSettings, type Settings } from './settings';
+import { readSettings, type Settings } from './settings.ts';
 
 /**
  * The build settings of a Vite mode: the environment over the `.env` files, checked. A value not

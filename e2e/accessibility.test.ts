@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   appUnderTest,
+  closeTestAd,
   passSplash,
   play,
   playGame,
@@ -347,6 +348,134 @@ describe.concurrent('keyboard and screen reader', () => {
       return { own: element.getAttribute('aria-live'), announcing };
     });
     expect(live).toEqual({ own: 'off', announcing: [] });
+    await app.context.close();
+  });
+});
+
+/**
+ * Gives each control of the screen on top (or of the dialog or ad over it) the keyboard's focus in
+ * turn: how many took it, and where a focus ring is cut off, by the window's edges or by a box
+ * around the control that clips what overflows it (through slots and shadow roots, as drawn).
+ */
+async function focusRings(page: Page): Promise<{ controls: number; cuts: string[] }> {
+  // A key press first: focus that a script gives after it shows its ring, as Tab's does.
+  await page.keyboard.press('Tab');
+  return page.evaluate(() => {
+    const screens = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
+    const overlays = [...document.querySelectorAll('ion-modal:not(.overlay-hidden), .test-ad')];
+    const layers = overlays.length ? overlays : [screens[screens.length - 1]];
+    const parentOf = (node: Element): Element | null => {
+      if (node.assignedSlot) return node.assignedSlot;
+      const parent = node.parentNode;
+      if (parent instanceof ShadowRoot) return parent.host;
+      return parent instanceof Element ? parent : null;
+    };
+    const name = (element: Element) =>
+      `<${element.tagName.toLowerCase()} class="${element.getAttribute('class') ?? ''}">`;
+
+    let controls = 0;
+    const cuts: string[] = [];
+    for (const control of layers.flatMap((layer) => [
+      ...layer.querySelectorAll<HTMLElement>('button, ion-checkbox, [tabindex="0"]'),
+    ])) {
+      control.focus();
+      // Disabled, hidden or inert: not a control the keyboard reaches now.
+      if (document.activeElement !== control) continue;
+      controls++;
+      const label = control.getAttribute('aria-label') ?? control.textContent!.trim().slice(0, 30);
+      const style = getComputedStyle(control);
+      if (!control.matches(':focus-visible') || style.outlineStyle === 'none') {
+        cuts.push(`"${label}" shows no ring`);
+        continue;
+      }
+      const reach = parseFloat(style.outlineOffset) + parseFloat(style.outlineWidth);
+      const box = control.getBoundingClientRect();
+      const ring = {
+        left: box.left - reach,
+        top: box.top - reach,
+        right: box.right + reach,
+        bottom: box.bottom + reach,
+      };
+      // Half a pixel for rounding.
+      const cutBy = (clip: typeof ring, by: string) => {
+        const sides = [
+          ...(['left', 'top'] as const).filter((side) => ring[side] < clip[side] - 0.5),
+          ...(['right', 'bottom'] as const).filter((side) => ring[side] > clip[side] + 0.5),
+        ];
+        if (sides.length) cuts.push(`"${label}": ${sides.join(', ')} cut off by ${by}`);
+      };
+      cutBy({ left: 0, top: 0, right: innerWidth, bottom: innerHeight }, 'the window');
+      // The page's own overflow is the window's.
+      for (let node = parentOf(control)!; node !== document.body; node = parentOf(node)!) {
+        const clips = getComputedStyle(node);
+        const across = clips.overflowX !== 'visible';
+        const down = clips.overflowY !== 'visible';
+        if (!across && !down) continue;
+        // What overflows a box is clipped at the inside of its border.
+        const outer = node.getBoundingClientRect();
+        cutBy(
+          {
+            left: across ? outer.left + parseFloat(clips.borderLeftWidth) : -Infinity,
+            right: across ? outer.right - parseFloat(clips.borderRightWidth) : Infinity,
+            top: down ? outer.top + parseFloat(clips.borderTopWidth) : -Infinity,
+            bottom: down ? outer.bottom - parseFloat(clips.borderBottomWidth) : Infinity,
+          },
+          name(node),
+        );
+      }
+    }
+    return { controls, cuts };
+  });
+}
+
+describe.concurrent('focus rings', () => {
+  it.each([
+    [320, 568],
+    [411, 823],
+  ])('%d×%d: every control shows its whole ring on every screen', async (width, height) => {
+    const app = await open('ads=fill', { viewport: { width, height } });
+    const { page } = app;
+    const rings: Record<string, { controls: number; cuts: string[] }> = {};
+    const check = async (where: string) => {
+      await settle(page);
+      rings[where] = await focusRings(page);
+    };
+    await passSplash(page);
+    await check('consent');
+    await submit(page).click();
+    await testAd(page).waitFor();
+    await check('test ad');
+    await closeTestAd(page);
+    await play(page).waitFor();
+    await check('teaser');
+    await play(page).click();
+    await closeTestAd(page);
+    await waitForCounters(page);
+    await check('countdown');
+    await playGame(page).click();
+    await closeTestAd(page);
+    await page.getByText('Select your card').waitFor();
+    await check('card game');
+    // The angel card, so that the countdown then offers Refresh too.
+    const deal = app.logs.filter((line) => line.startsWith('Random Bool : ')).at(-1);
+    const angel = deal === 'Random Bool : true false' ? 'First card' : 'Second card';
+    await page.getByRole('button', { name: angel }).click();
+    await page.getByRole('button', { name: 'Refresh' }).waitFor();
+    await check('countdown after the angel card');
+    await page.goBack();
+    await page.getByRole('dialog', { name: 'Are you sure?' }).waitFor();
+    await check('exit dialog');
+    const whole = (controls: number) => ({ controls, cuts: [] });
+    expect(rings).toEqual({
+      // The three documents, the agreement box and SUBMIT.
+      consent: whole(5),
+      'test ad': whole(2),
+      teaser: whole(1),
+      countdown: whole(1),
+      'card game': whole(2),
+      'countdown after the angel card': whole(2),
+      'exit dialog': whole(1),
+    });
     await app.context.close();
   });
 });

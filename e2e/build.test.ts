@@ -1,16 +1,26 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { get, type IncomingMessage } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEXT_FILE } from '../config/buildPlugins';
+import { browserFiles, entryScript as entry, phoneOnlyScripts } from './buildOutput';
 import { launchBrowser, openApp, passSplash, play, startServer, submit } from './harness';
 
 const files = readdirSync('dist', { recursive: true }) as string[];
 const textFiles = files.filter((file) => TEXT_FILE.test(file));
 const page = readFileSync('dist/index.html', 'utf8');
 const head = page.slice(0, page.indexOf('</head>'));
-const entry = /<script type="module"[^>]* src="\/([^"]+)"/.exec(page)![1];
+/** The icons that the page and its manifest name, as paths. */
+const icons = [
+  ...[...head.matchAll(/<link rel="icon"[^>]* href="([^"]+)"/g)].map(([, href]) => href),
+  ...(
+    JSON.parse(readFileSync('dist/manifest.webmanifest', 'utf8')) as { icons: { src: string }[] }
+  ).icons.map(({ src }) => `/${src}`),
+];
 
 declare global {
   interface Window {
@@ -39,6 +49,23 @@ function webpSize(file: string): [number, number] {
 }
 
 describe('the build', () => {
+  it('warns of nothing as it builds', () => {
+    const outDir = mkdtempSync(join(tmpdir(), 'zarnith-build-'));
+    try {
+      const build = spawnSync(
+        'node_modules/.bin/vite',
+        ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+        // As npm start runs it: under Vitest's NODE_ENV=test, Vite would bundle React for
+        // development.
+        { encoding: 'utf8', env: { ...process.env, NODE_ENV: undefined } },
+      );
+      expect(build.status).toBe(0);
+      expect(build.stderr).toBe('');
+    } finally {
+      rmSync(outDir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
   it('has a Brotli and a gzip copy of every text file, each giving back its bytes', () => {
     expect(textFiles).toEqual(
       expect.arrayContaining(['index.html', 'sw.js', 'manifest.webmanifest']),
@@ -51,6 +78,24 @@ describe('the build', () => {
       );
       expect(gunzipSync(readFileSync(join('dist', `${file}.gz`))), file).toEqual(original);
     }
+  });
+
+  it('has its service worker precache each file a browser loads once, and none only phones load', () => {
+    const precached = (
+      JSON.parse(/\[\{"revision":[^\]]*\]/.exec(readFileSync('dist/sw.js', 'utf8'))![0]) as {
+        url: string;
+      }[]
+    ).map(({ url }) => url);
+    expect(new Set(precached).size).toBe(precached.length);
+    // A file whose bytes an earlier one has, such as a picture copied under a fixed name.
+    const digests = precached.map((file) =>
+      createHash('sha256')
+        .update(readFileSync(join('dist', file)))
+        .digest('hex'),
+    );
+    expect(precached.filter((_, i) => digests.indexOf(digests[i]) !== i)).toEqual([]);
+    expect(phoneOnlyScripts).toContainEqual(expect.stringMatching(/^static\/phone-[^/]+\.js$/));
+    expect([...precached].sort()).toEqual(browserFiles);
   });
 
   it('has nothing that blocks rendering before the splash, which its inline style draws', () => {
@@ -101,9 +146,13 @@ describe('the server', () => {
     try {
       const app = await openApp(browser, server.url, 'ads=fail');
       const fetched: string[] = [];
-      // The service worker's own fetches, its precache, start once the consent screen has opened.
+      // What the page asks for. The service worker's own fetches, its precache, start once the
+      // consent screen has opened; and the browser fetches the icons by itself, when and as often
+      // as it sees fit (Playwright gives those the type "other").
       app.context.on('request', (request) => {
-        if (!request.serviceWorker()) fetched.push(new URL(request.url()).pathname);
+        const path = new URL(request.url()).pathname;
+        const browsersOwn = request.resourceType() === 'other' && icons.includes(path);
+        if (!request.serviceWorker() && !browsersOwn) fetched.push(path);
       });
       await app.page.reload();
       await passSplash(app.page);

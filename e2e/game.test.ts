@@ -301,3 +301,40 @@ describe.concurrent('leaving', () => {
     await app.context.close();
   });
 });
+
+describe('a whole walk', () => {
+  it('consent, teaser, countdown, cards, exit and the end page: no console error, no failed request', async () => {
+    const app = await open();
+    const faults: string[] = [];
+    app.page.on('console', (message) => {
+      if (message.type() === 'error') faults.push(`${message.text()} (${message.location().url})`);
+    });
+    app.page.on('pageerror', (error) => faults.push(error.message));
+    app.context.on('response', (response) => {
+      if (response.status() >= 400) faults.push(`${response.status()} ${response.url()}`);
+    });
+    // From the start, with the listeners in place.
+    await app.page.reload();
+    await walkToCountdown(app.page);
+    await waitForCounters(app.page);
+    await playCards(app, 'angel');
+    await app.page.getByRole('button', { name: 'Refresh' }).click();
+    await waitForCounters(app.page);
+    await app.page.goBack();
+    await app.page.getByRole('button', { name: 'Exit' }).click();
+    await closeTestAd(app.page);
+    await expectEndsBlack(app.page);
+    // A page without an icon of its own makes the browser ask for /favicon.ico, some time after
+    // its load; the end page names one that the build has.
+    const icons = await app.page.evaluate(() =>
+      Array.from(
+        document.querySelectorAll<HTMLLinkElement>('link[rel="icon"]'),
+        (link) => link.href,
+      ),
+    );
+    expect(icons).not.toEqual([]);
+    for (const icon of icons) expect((await fetch(icon)).status, icon).toBe(200);
+    expect(faults).toEqual([]);
+    await app.context.close();
+  });
+});

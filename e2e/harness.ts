@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import {
   chromium,
   type Browser,
@@ -11,18 +14,19 @@ import { startServer } from '../scripts/server.mjs';
 
 export { startServer };
 
+const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+const SCREEN = { width: 411, height: 823 };
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: await findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return chromium.launch({ executablePath: await findChromium(), args: BROWSER_ARGS });
 }
 
 export interface AppPage {
@@ -45,11 +49,34 @@ export async function openApp(
   options: BrowserContextOptions = {},
   prepare?: (context: BrowserContext) => Promise<void>,
 ): Promise<AppPage> {
-  const ownContext = await browser.newContext({
-    viewport: { width: 411, height: 823 },
-    ...options,
-  });
+  const ownContext = await browser.newContext({ viewport: SCREEN, ...options });
   await prepare?.(ownContext);
+  return visit(ownContext, url, query);
+}
+
+/**
+ * A fresh visitor in a browser of its own with a new profile on disk, where users install apps:
+ * unlike `openApp`'s contexts, it is not a private window. `close` ends that browser and removes
+ * the profile.
+ */
+export async function openAppInProfile(url: string): Promise<AppPage & { close(): Promise<void> }> {
+  const profile = mkdtempSync(join(tmpdir(), 'zarnith-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: await findChromium(),
+    args: BROWSER_ARGS,
+    viewport: SCREEN,
+  });
+  return {
+    ...(await visit(context, url, '')),
+    close: async () => {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Opens the app with `query` in a new page of `ownContext`, keeping its log lines. */
+async function visit(ownContext: BrowserContext, url: string, query: string): Promise<AppPage> {
   const page = await ownContext.newPage();
   await page.addInitScript(watchPage);
   const logs: string[] = [];

@@ -249,3 +249,31 @@ describe.concurrent('wider windows', () => {
     },
   );
 });
+
+describe.concurrent('the title bar', () => {
+  it.each([1, 2, 3])(
+    'at %d× draws its icon from a file of at most 10 kB and three times its width, and no fewer pixels than the screen has',
+    async (density) => {
+      const app = await open('ads=fail', { deviceScaleFactor: density });
+      await passSplash(app.page);
+      await submit(app.page).click();
+      await play(app.page).waitFor();
+      const icon = await app.page
+        .locator('.title-row img')
+        .evaluate(async (image: HTMLImageElement) => {
+          await image.decode();
+          const file = await (await fetch(image.currentSrc)).blob();
+          return {
+            drawn: image.getBoundingClientRect().width,
+            pixels: (await createImageBitmap(file)).width,
+            bytes: file.size,
+          };
+        });
+      expect(icon.drawn).toBe(30);
+      expect(icon.bytes).toBeLessThanOrEqual(10_000);
+      expect(icon.pixels).toBeLessThanOrEqual(3 * icon.drawn);
+      expect(icon.pixels).toBeGreaterThanOrEqual(density * icon.drawn);
+      await app.context.close();
+    },
+  );
+});

@@ -1,17 +1,19 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, request as forward } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, type TestContext } from 'vitest';
 import { serverBeside } from '../scripts/server.mjs';
+import { browserFiles } from './buildOutput';
 import {
   closeTestAd,
   eventually,
   expectEndsBlack,
   launchBrowser,
   openApp,
+  openAppInProfile,
   passSplash,
   playGame,
   startServer,
@@ -199,10 +201,14 @@ describe.concurrent('offline', () => {
 });
 
 describe.concurrent('installed', () => {
-  it('is installable, and its worker precaches every built file, pictures included', async ({
+  it('is installable, and its worker precaches every file a browser loads, pictures included', async ({
     onTestFinished,
   }) => {
-    const { server, app } = await visitOwnServer(onTestFinished);
+    const server = await startServer();
+    onTestFinished(() => server.stop());
+    // Browsers offer to install only outside private windows, which openApp's contexts are.
+    const app = await openAppInProfile(server.url);
+    onTestFinished(() => app.close());
     await passSplash(app.page);
     await workerInControl(app.page);
 
@@ -225,10 +231,6 @@ describe.concurrent('installed', () => {
       expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([size, size]);
     }
 
-    const built = (readdirSync('dist', { recursive: true }) as string[])
-      .filter((file) => /\.[a-z]+$/.test(file) && !/\.(br|gz)$/.test(file) && file !== 'sw.js')
-      .map((file) => `/${file}`)
-      .sort();
     const precached = await app.page.evaluate(async () => {
       const paths: string[] = [];
       for (const name of await caches.keys()) {
@@ -237,8 +239,8 @@ describe.concurrent('installed', () => {
       }
       return paths;
     });
-    expect(built).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest']));
-    expect(precached.sort()).toEqual(built);
+    expect(browserFiles).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest']));
+    expect(precached.sort()).toEqual(browserFiles.map((file) => `/${file}`));
   });
 });
 

@@ -38,8 +38,9 @@ const assets = [
     scale: 1,
     transparent: true,
   })),
-  // The splash's 200 px box at 1×, 2× and 3×, in WebP: a third of the PNG's bytes.
-  ...[200, 400, 600].map((size) => ({
+  // In WebP, a third of the PNG's bytes: the splash's 200 px box at 1×, 2× and 3×, and the title
+  // bar's 30 px icon at 2× and 3× (the 2× file serves 1× too).
+  ...[200, 400, 600, 60, 90].map((size) => ({
     name: 'icon',
     file: join('sizes', `icon-${size}.webp`),
     width: size,

@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
-// The app's service worker: every built file comes from its precache, so that after one visit the
-// app starts and shows every screen and picture without the server. The countdown API is never
-// cached: its requests are POSTs, which no route here takes, so they go to the network as ever.
+// The app's service worker: every built file that a browser loads comes from its precache, so that
+// after one visit the app starts and shows every screen and picture without the server. The
+// countdown API is never cached: its requests are POSTs, which no route here takes, so they go to
+// the network as ever.
 import { clientsClaim } from 'workbox-core';
 import {
   cleanupOutdatedCaches,

@@ -1,5 +1,12 @@
 import { IonModal, IonNav } from '@ionic/react';
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { Cancel } from '../platform/clock/definitions';
 import { keepTabInside } from '../platform/keepTabInside';
 import type { Dialog } from './dialog';
@@ -217,17 +224,27 @@ export function ScreenStackView({ stack, root }: { stack: ScreenStack; root: () 
   useSyncExternalStore(stack.subscribe, stack.getVersion);
   const dialog = stack.shownDialog;
   const reduced = prefersReducedMotion();
+  const modal = useRef<HTMLIonModalElement>(null);
+  // Heard on the element: as IonModal's onKeyDown, Ionic would test whether React knows the event
+  // by setting an inline handler on a test element, which the page's Content-Security-Policy
+  // refuses with an error in the console.
+  useEffect(() => {
+    const element = modal.current!;
+    const onKeyDown = (event: KeyboardEvent) => keepTabInside(element, event);
+    element.addEventListener('keydown', onKeyDown);
+    return () => element.removeEventListener('keydown', onKeyDown);
+  }, []);
   return (
     <>
       <IonNav ref={(nav) => stack.attach(nav)} root={root} swipeGesture={false} />
       <IonModal
+        ref={modal}
         isOpen={dialog?.open ?? false}
         className={dialog?.className}
         enterAnimation={reduced ? dialogFade(true) : undefined}
         leaveAnimation={reduced ? dialogFade(false) : undefined}
         onWillPresent={(event) => nameDialog(event.target as HTMLElement, dialog?.label)}
         onDidDismiss={() => dialog?.close()}
-        onKeyDown={(event) => keepTabInside(event.currentTarget, event)}
       >
         {dialog?.content}
       </IonModal>
