@@ -954,13 +954,14 @@ describe('the server process on a full disk', () => {
         const acknowledged = new Map<string, number>();
         let seconds = 1_000;
         const save = async (server: Server, id: string) => {
-          seconds += 1;
+          // What this save sent: the counter moves on while its reply is awaited.
+          const sent = (seconds += 1);
           const reply = await post(
             agent,
             `${server.url}/api_zarnith/save_time.php`,
-            `{"deviceID": "${id}", "timesave": "${seconds}" }`,
+            `{"deviceID": "${id}", "timesave": "${sent}" }`,
           );
-          if (reply.status === 200) acknowledged.set(id, seconds);
+          if (reply.status === 200) acknowledged.set(id, sent);
           return reply;
         };
         const stored = Array.from({ length: 20 }, (_, i) => `stored-${i}`);
@@ -1218,7 +1219,13 @@ describe.skipIf(!redisUrl)('the server process counting its limit in Redis', () 
     expect(unreachable).toEqual(unreachable.map(() => 200));
 
     await proxy.restore();
-    await vi.waitFor(async () => expect(await getTimes(agent, urls, 40)).toContain(429), PROGRESS);
+    // Each instance reconnects on its own time: both must be limiting again.
+    for (const url of urls) {
+      await vi.waitFor(
+        async () => expect(await getTimes(agent, [url], 20)).toContain(429),
+        PROGRESS,
+      );
+    }
     agent.destroy();
     for (const server of servers) {
       await stopServer(server);
