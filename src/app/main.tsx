@@ -12,7 +12,6 @@ import { ServicesContext } from '../ui/servicesContext';
 import { ToastHost } from '../ui/toastHost';
 import { ToastQueue } from '../ui/toast';
 import { Intro } from '../screens/intro/intro';
-import { toolsFor } from './tools';
 
 /**
  * The program entry. The toolkit and the platform services come first, so they may be used before
@@ -29,7 +28,7 @@ export async function main(): Promise<void> {
   });
   const toasts = new ToastQueue();
   const { services, leaveApp } = await createServices(__SETTINGS__.countdownServer, toasts);
-  services.ads.initialize(toolsFor(services.platform.name).getAdsAppId()).catch(() => undefined);
+  services.ads.initialize().catch(() => undefined);
   services.adConsent.ask();
   const stack = new ScreenStack(leaveApp);
   listenForBack(() => stack.back());
