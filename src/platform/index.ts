@@ -2,12 +2,12 @@ import { Capacitor } from '@capacitor/core';
 import { afterConsent, createAdConsent } from './ads/consent';
 import type { LeaveApp } from './backButton/definitions';
 import { systemClock, systemTimers } from './clock/system';
-import { capacitorDevice } from './device/capacitor';
+import { capacitorDevice } from './device';
 import { fetchHttp } from './http/fetch';
-import { consoleLog } from './log/console';
+import { consoleLog } from './log';
 import { detectPlatform, type Platform } from './platform';
 import { capacitorPreferences } from './preferences/capacitor';
-import { systemRandom } from './random/system';
+import { systemRandom } from './random';
 import type { OutsideServices, Services } from './services';
 
 /**

@@ -2,14 +2,14 @@ import type { ToastService } from '../ui/toast';
 import type { AdConsent, AdNetwork, ConsentPlugin } from './ads/definitions';
 import type { LeaveApp } from './backButton/definitions';
 import type { Clock, Timers } from './clock/definitions';
-import type { DeviceIdProvider } from './device/definitions';
+import type { DeviceIdProvider } from './device';
 import type { ExitApp } from './exit/definitions';
 import type { HttpClient } from './http/definitions';
-import type { Log } from './log/definitions';
+import type { Log } from './log';
 import type { Platform } from './platform';
 import type { PreferenceStoreOpener } from './preferences/definitions';
 import type { PushService } from './push/definitions';
-import type { Random } from './random/definitions';
+import type { Random } from './random';
 
 /** Everything the screens reach outside themselves, chosen once at start. */
 export interface Services {

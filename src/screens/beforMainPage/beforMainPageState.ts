@@ -1,5 +1,5 @@
 import type { AdNetwork, Interstitial } from '../../platform/ads/definitions';
-import type { Log } from '../../platform/log/definitions';
+import type { Log } from '../../platform/log';
 import type { Opener } from '../../ui/opener';
 import { ScreenState } from '../../ui/screenState';
 import type { AnimationControl } from '../../ui/views/progressAnimation';

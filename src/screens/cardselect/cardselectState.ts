@@ -1,4 +1,4 @@
-import type { Random } from '../../platform/random/definitions';
+import type { Random } from '../../platform/random';
 import { ScreenState } from '../../ui/screenState';
 import type { Services } from '../../platform/services';
 import type { ToastOptions } from '../../ui/toast';

@@ -1,4 +1,4 @@
-import type { Log } from '../../platform/log/definitions';
+import type { Log } from '../../platform/log';
 import type { PushService } from '../../platform/push/definitions';
 import { ScreenState } from '../../ui/screenState';
 import type { Tools } from '../../app/tools';

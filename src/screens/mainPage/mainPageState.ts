@@ -3,7 +3,7 @@ import type { Microseconds } from '../../platform/clock/definitions';
 import type { Dialog } from '../../ui/dialog';
 import type { Opener } from '../../ui/opener';
 import type { PreferenceStore } from '../../platform/preferences/definitions';
-import type { Random } from '../../platform/random/definitions';
+import type { Random } from '../../platform/random';
 import { ScreenState } from '../../ui/screenState';
 import type { Services } from '../../platform/services';
 import type { AnimationControl } from '../../ui/views/progressAnimation';
