@@ -27,10 +27,10 @@ export class IntroAfterState extends ScreenState {
 
   override start(): void {
     super.start();
-    void this.getData();
+    this.getData();
   }
 
-  async getData(): Promise<void> {
+  getData(): void {
     this.interstitial.load();
   }
 }
