@@ -82,10 +82,6 @@ export class ScreenStack extends Notifier {
     else this.leaveApp();
   }
 
-  get depth(): number {
-    return this.entries.length;
-  }
-
   private newEntry(): Entry {
     return { resolve: () => undefined };
   }
