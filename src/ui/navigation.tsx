@@ -2,10 +2,10 @@ import { IonModal, IonNav } from '@ionic/react';
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { Cancel } from '../platform/clock/definitions';
 import { keepTabInside } from '../platform/keepTabInside';
-import type { Dialog } from './dialog';
+import type { Dialog } from '../core/dialog';
 import { dialogFade, prefersReducedMotion } from './motion';
-import { Notifier } from './notifier';
-import type { Opener } from './opener';
+import { Notifier } from '../core/notifier';
+import type { Opener } from '../core/opener';
 
 /** Makes a screen's content; called once each time the screen is put on the stack. */
 type Screen = () => ReactNode;

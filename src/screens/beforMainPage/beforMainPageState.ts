@@ -1,8 +1,8 @@
 import type { AdNetwork, Interstitial } from '../../platform/ads/definitions';
 import type { Log } from '../../platform/log';
-import type { Opener } from '../../ui/opener';
-import { ScreenState } from '../../ui/screenState';
-import type { AnimationControl } from '../../ui/views/progressAnimation';
+import type { Opener } from '../../core/opener';
+import { ScreenState } from '../../core/screenState';
+import type { AnimationControl } from '../../core/animationControl';
 import { errorLine, gatedInterstitial } from '../interstitialGate';
 import type { Tools } from '../../app/tools';
 

@@ -6,7 +6,7 @@ import { useScreen } from '../../ui/navigation';
 import { useServices } from '../../ui/servicesContext';
 import { useScreenState } from '../../ui/useScreenState';
 import { FlipCard } from '../../ui/views/flipCard';
-import type { FlipCardKey } from '../../ui/views/flipCardKey';
+import type { FlipCardKey } from '../../core/flipCardKey';
 import { _CardSelectState } from './cardselectState';
 
 function Card({

@@ -1,8 +1,8 @@
 import type { Random } from '../../platform/random';
-import { ScreenState } from '../../ui/screenState';
+import { ScreenState } from '../../core/screenState';
 import type { Services } from '../../platform/services';
 import type { ToastOptions } from '../../ui/toast';
-import { FlipCardKey } from '../../ui/views/flipCardKey';
+import { FlipCardKey } from '../../core/flipCardKey';
 import { DAY_SET } from '../../game/record';
 
 type CardServices = Pick<

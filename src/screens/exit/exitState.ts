@@ -1,6 +1,6 @@
 import type { Timers } from '../../platform/clock/definitions';
 import type { ExitApp } from '../../platform/exit/definitions';
-import { ScreenState } from '../../ui/screenState';
+import { ScreenState } from '../../core/screenState';
 
 /** The farewell screen's one timer: the process ends two seconds after the screen is drawn. */
 export class ExitPageState extends ScreenState {

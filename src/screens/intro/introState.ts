@@ -1,6 +1,6 @@
 import type { Log } from '../../platform/log';
 import type { PushService } from '../../platform/push/definitions';
-import { ScreenState } from '../../ui/screenState';
+import { ScreenState } from '../../core/screenState';
 import type { Tools } from '../../app/tools';
 
 /** Registers for push at every start, beside the splash. */

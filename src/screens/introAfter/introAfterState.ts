@@ -1,6 +1,6 @@
 import type { AdNetwork, Interstitial } from '../../platform/ads/definitions';
-import type { Opener } from '../../ui/opener';
-import { ScreenState } from '../../ui/screenState';
+import type { Opener } from '../../core/opener';
+import { ScreenState } from '../../core/screenState';
 import { gatedInterstitial } from '../interstitialGate';
 import type { Tools } from '../../app/tools';
 

@@ -7,7 +7,7 @@ import { openerOf, useScreen, type ScreenContext } from '../../ui/navigation';
 import { useServices } from '../../ui/servicesContext';
 import { useScreenState } from '../../ui/useScreenState';
 import { CountdownDisplay } from '../../ui/views/countdownDisplay';
-import type { AnimationControl } from '../../ui/views/progressAnimation';
+import type { AnimationControl } from '../../core/animationControl';
 import { ProgressButton } from '../../ui/views/progressButton';
 import { CardSelect } from '../cardselect/cardselect';
 import { counters, timeLeftLabel } from '../../game/counters';

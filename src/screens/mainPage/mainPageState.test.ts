@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Dialog } from '../../ui/dialog';
+import type { Dialog } from '../../core/dialog';
 import { Countdown } from '../../ui/views/countdown';
-import type { AnimationControl, AnimationStatus } from '../../ui/views/progressAnimation';
+import type { AnimationControl, AnimationStatus } from '../../core/animationControl';
 import {
   FakeAds,
   FakeServer,

@@ -1,12 +1,12 @@
 import type { Interstitial } from '../../platform/ads/definitions';
 import type { Microseconds } from '../../platform/clock/definitions';
-import type { Dialog } from '../../ui/dialog';
-import type { Opener } from '../../ui/opener';
+import type { Dialog } from '../../core/dialog';
+import type { Opener } from '../../core/opener';
 import type { PreferenceStore } from '../../platform/preferences/definitions';
 import type { Random } from '../../platform/random';
-import { ScreenState } from '../../ui/screenState';
+import { ScreenState } from '../../core/screenState';
 import type { Services } from '../../platform/services';
-import type { AnimationControl } from '../../ui/views/progressAnimation';
+import type { AnimationControl } from '../../core/animationControl';
 import { CountdownServerClient, heldSeconds } from '../../game/countdownServer';
 import { errorLine, gatedInterstitial } from '../interstitialGate';
 import {

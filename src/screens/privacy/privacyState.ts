@@ -1,7 +1,7 @@
 import type { AdConsent } from '../../platform/ads/definitions';
-import type { Opener } from '../../ui/opener';
+import type { Opener } from '../../core/opener';
 import type { PreferenceStoreOpener } from '../../platform/preferences/definitions';
-import { ScreenState } from '../../ui/screenState';
+import { ScreenState } from '../../core/screenState';
 import { FIRST_APP } from '../../game/record';
 
 export class _PrivacyState extends ScreenState {

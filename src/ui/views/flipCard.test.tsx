@@ -1,7 +1,7 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FlipCard } from './flipCard';
-import { FlipCardKey } from './flipCardKey';
+import { FlipCardKey } from '../../core/flipCardKey';
 import { renderOnManualClock } from '../../test/renderOnManualClock';
 
 afterEach(cleanup);

@@ -1,7 +1,7 @@
 import ReactCardFlipImport from 'react-card-flip';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import './flipCard.css';
-import type { FlipCardKey } from './flipCardKey';
+import type { FlipCardKey } from '../../core/flipCardKey';
 
 // Vite's CommonJS interop may hand over the module object instead of its default export.
 const ReactCardFlip =

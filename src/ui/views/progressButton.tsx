@@ -1,6 +1,7 @@
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useServices } from '../servicesContext';
-import { ProgressAnimation, type AnimationControl } from './progressAnimation';
+import type { AnimationControl } from '../../core/animationControl';
+import { ProgressAnimation } from './progressAnimation';
 import './progressButton.css';
 import { Spinner } from './spinner';
 
