@@ -28,8 +28,7 @@ export class _BeforMainPageState extends ScreenState {
     });
   }
 
-  override start(): void {
-    super.start();
+  protected override onStart(): void {
     this.nativeAdController.initializeNativeAds(this.tools.getAdsAppId()).catch(() => undefined);
   }
 

@@ -145,4 +145,12 @@ describe('_updateDays', () => {
     await expect(t.state._updateDays()).rejects.toThrow();
     expect(t.state.cardResult).toBe(0);
   });
+
+  it('once the card screen has left, still stores the bonus but no longer sets the result', async () => {
+    const t = setup({ coin: ANGEL_FIRST });
+    t.state.dispose();
+    await t.state._updateDays();
+    expect(t.preferences.values.get('daySet')).toBe(31);
+    expect(t.state.cardResult).toBe(0);
+  });
 });

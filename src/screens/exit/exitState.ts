@@ -12,8 +12,7 @@ export class ExitPageState extends ScreenState {
   }
 
   /** Not cancelled when the screen is left: going back does not keep the app alive. */
-  override start(): void {
-    super.start();
+  protected override onStart(): void {
     this.timers.setTimeout(() => this.exit(0), 2000);
   }
 }

@@ -14,8 +14,7 @@ export class _IntroPageState extends ScreenState {
   }
 
   /** Once the splash is shown. Nothing unregisters: the handlers stay for the life of the process. */
-  override start(): void {
-    super.start();
+  protected override onStart(): void {
     this._handlePromptForPushPermission();
     void this.initPlatformState();
   }

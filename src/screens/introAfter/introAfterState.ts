@@ -25,8 +25,7 @@ export class IntroAfterState extends ScreenState {
     });
   }
 
-  override start(): void {
-    super.start();
+  protected override onStart(): void {
     this.getData();
   }
 

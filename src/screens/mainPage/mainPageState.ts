@@ -88,8 +88,7 @@ export class _MyHomePageState extends ScreenState {
   }
 
   /** The first redraw shows the loading text and asks for the seconds left. */
-  override start(): void {
-    super.start();
+  protected override onStart(): void {
     this.redraw();
   }
 
@@ -101,7 +100,7 @@ export class _MyHomePageState extends ScreenState {
 
   /** The one place the seconds left are asked for. Nobody waits for the answer. */
   private askForSeconds(): void {
-    if (this.mounted) this._incrementCountdown().catch(() => undefined);
+    if (!this.disposed) this._incrementCountdown().catch(() => undefined);
   }
 
   /**
@@ -147,7 +146,7 @@ export class _MyHomePageState extends ScreenState {
       minute: await read(MIN_SET),
       second: await read(SEC_SET),
     };
-    this.timeLeft = deathInstant(date) - this.services.clock.now();
+    this.setState(() => (this.timeLeft = deathInstant(date) - this.services.clock.now()));
     const seconds = wholeSeconds(this.timeLeft);
     this.loaded(seconds, true);
     // A "counterSec" of 0 would mark the record as never drawn, and the next load would draw anew.
@@ -181,7 +180,7 @@ export class _MyHomePageState extends ScreenState {
     await this.step(store.setInt(HRS_SET, drawn.hour));
     await this.step(store.setInt(MIN_SET, drawn.minute));
     await this.step(store.setInt(SEC_SET, drawn.second));
-    this.timeLeft = deathInstant(drawn) - this.services.clock.now();
+    this.setState(() => (this.timeLeft = deathInstant(drawn) - this.services.clock.now()));
     const seconds = wholeSeconds(this.timeLeft);
     if (!(await this.step(this.server.saveTime(deviceId, seconds)))) return false;
     this.loaded(seconds, false);
@@ -192,7 +191,7 @@ export class _MyHomePageState extends ScreenState {
   /** Waits for one step of a call, and ends the call if the screen's state ended meanwhile. */
   private async step<T>(pending: Promise<T>): Promise<T> {
     const value = await pending;
-    if (!this.mounted) throw new StateEnded();
+    if (this.disposed) throw new StateEnded();
     return value;
   }
 

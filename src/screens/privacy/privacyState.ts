@@ -18,8 +18,7 @@ export class _PrivacyState extends ScreenState {
   }
 
   /** The privacy options' button shows once the ad network says they are required. */
-  override start(): void {
-    super.start();
+  protected override onStart(): void {
     void this.adConsent
       .privacyOptionsRequired()
       .then((required) => this.setState(() => (this.privacyOptions = required)));
