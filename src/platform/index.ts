@@ -8,6 +8,7 @@ import { consoleLog } from './log';
 import { detectPlatform, type Platform } from './platform';
 import { capacitorPreferences } from './preferences/capacitor';
 import { systemRandom } from './random';
+import { toolsFor } from './tools';
 import type { OutsideServices, Services } from './services';
 
 /**
@@ -37,6 +38,7 @@ export async function createServices(
   });
   const services: Services = {
     platform,
+    tools: toolsFor(platform.name),
     preferences: capacitorPreferences,
     device: capacitorDevice,
     http: fetchHttp,

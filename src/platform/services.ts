@@ -10,11 +10,14 @@ import type { Platform } from './platform';
 import type { PreferenceStoreOpener } from './preferences/definitions';
 import type { PushService } from './push/definitions';
 import type { Random } from './random';
+import type { Tools } from './tools';
 
 /** Everything the screens reach outside themselves, chosen once at start. */
 export interface Services {
   /** The platform of this run and what it offers. */
   platform: Platform;
+  /** The outside services' identifiers on this platform. */
+  tools: Tools;
   preferences: PreferenceStoreOpener;
   device: DeviceIdProvider;
   http: HttpClient;

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { detectPlatform } from '../platform/platform';
 import type { PushService } from '../platform/push/definitions';
 import type { Services } from '../platform/services';
+import { toolsFor } from '../platform/tools';
 import { FakeAds, FakeServer, MemoryPreferences, scriptedRandom } from '../test/fakes';
 import { flush, ManualClock } from '../test/manualClock';
 import { ScreenStack } from '../ui/navigation';
@@ -34,8 +35,10 @@ function fakeServices() {
   });
   const log = vi.fn();
   const exit = vi.fn();
+  const platform = detectPlatform('web', '');
   const services: Services = {
-    platform: detectPlatform('web', ''),
+    platform,
+    tools: toolsFor(platform.name),
     preferences,
     device: { getId: async () => 'abc' },
     http: server.http,

@@ -9,7 +9,7 @@ import { ProgressButton } from '../../ui/views/progressButton';
 import { _BeforMainPageState } from './beforMainPageState';
 import { MyHomePage } from '../mainPage/mainPage';
 import { TitleBar } from '../titleBar';
-import { toolsFor, type Tools } from '../../app/tools';
+import type { Tools } from '../../platform/tools';
 
 const nativeAdOptions = (tools: Tools): NativeAdOptions => ({
   unitId: tools.getNativeBannerAdUnitId(),
@@ -22,14 +22,13 @@ const nativeAdOptions = (tools: Tools): NativeAdOptions => ({
 export function BeforMainPage() {
   const services = useServices();
   const screen = useScreen();
-  const tools = toolsFor(services.platform.name);
   const state = useScreenState(
     () =>
       new _BeforMainPageState(
         services.ads,
         openerOf(screen, { MyHomePage: () => <MyHomePage /> }),
         services.log,
-        tools,
+        services.tools,
       ),
   );
   return (
@@ -40,7 +39,7 @@ export function BeforMainPage() {
           IF YOU COULD FIND OUT EXACTLY WHEN YOU&apos;RE GOING TO DIE... WOULD YOU WANT TO KNOW?
         </p>
         {services.platform.nativeAds ? (
-          <NativeAdRoom ads={services.ads} options={nativeAdOptions(tools)} height={338} />
+          <NativeAdRoom ads={services.ads} options={nativeAdOptions(services.tools)} height={338} />
         ) : (
           <p className="native-ad-missing">No native ads on this platform yet.</p>
         )}

@@ -4,7 +4,7 @@ import type { Opener } from '../../core/opener';
 import { ScreenState } from '../../core/screenState';
 import type { AnimationControl } from '../../core/animationControl';
 import { errorLine, gatedInterstitial } from '../interstitialGate';
-import type { Tools } from '../../app/tools';
+import type { Tools } from '../../platform/tools';
 
 export class _BeforMainPageState extends ScreenState {
   readonly nativeAdController: Pick<AdNetwork, 'initializeNativeAds'>;

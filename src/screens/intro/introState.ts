@@ -1,7 +1,7 @@
 import type { Log } from '../../platform/log';
 import type { PushService } from '../../platform/push/definitions';
 import { ScreenState } from '../../core/screenState';
-import type { Tools } from '../../app/tools';
+import type { Tools } from '../../platform/tools';
 
 /** Registers for push at every start, beside the splash. */
 export class _IntroPageState extends ScreenState {

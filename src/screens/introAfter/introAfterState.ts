@@ -2,7 +2,7 @@ import type { AdNetwork, Interstitial } from '../../platform/ads/definitions';
 import type { Opener } from '../../core/opener';
 import { ScreenState } from '../../core/screenState';
 import { gatedInterstitial } from '../interstitialGate';
-import type { Tools } from '../../app/tools';
+import type { Tools } from '../../platform/tools';
 
 /**
  * What the hand-off screen `IntroAfter` holds: its interstitial, made when the screen is built and

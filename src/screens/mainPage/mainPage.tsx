@@ -14,7 +14,6 @@ import { counters, timeLeftLabel } from '../../game/counters';
 import { ExitPage } from '../exit/exit';
 import { _MyHomePageState, type HomeScreens } from './mainPageState';
 import { TitleBar } from '../titleBar';
-import { toolsFor } from '../../app/tools';
 
 function Counters({ remaining }: { remaining: number }) {
   // A timer is read when the reader comes to it, never announced at each tick.
@@ -77,14 +76,15 @@ function homeScreens(screen: ScreenContext): HomeScreens {
 export function MyHomePage() {
   const services = useServices();
   const screen = useScreen();
-  const tools = toolsFor(services.platform.name);
-  const state = useScreenState(() => new _MyHomePageState(services, homeScreens(screen), tools));
+  const state = useScreenState(
+    () => new _MyHomePageState(services, homeScreens(screen), services.tools),
+  );
   useEffect(() => screen.onBack(() => void state._onBackPressed()), [state, screen]);
   const { bannerPlace } = services.ads;
   const banner = (
     <BannerRoom
       ads={services.ads}
-      unitId={tools.getBannerAdUnitId()}
+      unitId={services.tools.getBannerAdUnitId()}
       size={{ width: Math.round(services.screenWidth()), height: 90, name: 'banner3' }}
     />
   );

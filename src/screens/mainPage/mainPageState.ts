@@ -21,7 +21,7 @@ import {
   YEAR_SET,
   type DeathDate,
 } from '../../game/record';
-import type { Tools } from '../../app/tools';
+import type { Tools } from '../../platform/tools';
 
 type HomeServices = Pick<
   Services,
