@@ -1,4 +1,3 @@
-import type { ToastService } from '../ui/toast';
 import type { AdConsent, AdNetwork, ConsentPlugin } from './ads/definitions';
 import type { LeaveApp } from './backButton/definitions';
 import type { Clock, Timers } from './clock/definitions';
@@ -10,6 +9,7 @@ import type { Platform } from './platform';
 import type { PreferenceStoreOpener } from './preferences/definitions';
 import type { PushService } from './push/definitions';
 import type { Random } from './random';
+import type { ToastService } from './toast';
 import type { Tools } from './tools';
 
 /** Everything the screens reach outside themselves, chosen once at start. */

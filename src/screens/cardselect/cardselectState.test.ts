@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ToastOptions } from '../../ui/toast';
+import type { ToastOptions } from '../../platform/toast';
 import { MemoryPreferences, scriptedRandom } from '../../test/fakes';
 import { flush, ManualClock } from '../../test/manualClock';
 import { detectPlatform } from '../../platform/platform';

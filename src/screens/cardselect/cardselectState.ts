@@ -1,7 +1,7 @@
 import type { Random } from '../../platform/random';
 import { ScreenState } from '../../core/screenState';
 import type { Services } from '../../platform/services';
-import type { ToastOptions } from '../../ui/toast';
+import type { ToastOptions } from '../../platform/toast';
 import { FlipCardKey } from '../../core/flipCardKey';
 import { DAY_SET } from '../../game/record';
 
