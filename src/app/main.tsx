@@ -4,11 +4,12 @@ import '../screens/screens.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { listenForBack } from '../ui/backButton';
+import { ClockContext, type ViewClock } from '../ui/clockContext';
 import { createServices } from '../platform';
 import { pageTransition } from '../ui/motion';
 import { ScreenStack, ScreenStackView } from '../ui/navigation';
 import type { Services } from '../platform/services';
-import { ServicesContext } from '../ui/servicesContext';
+import { ServicesContext } from '../screens/servicesContext';
 import { ToastHost } from '../ui/toastHost';
 import { ToastQueue } from '../ui/toast';
 import { Intro } from '../screens/intro/intro';
@@ -35,18 +36,27 @@ export async function main(): Promise<void> {
   // Made once: a root made on each redraw would reset the stack.
   const root = stack.rootView(() => <Intro />);
   createRoot(document.getElementById('root')!).render(
-    <MyApp services={services} toasts={toasts} stack={stack} root={root} />,
+    <MyApp
+      services={services}
+      viewClock={{ clock: services.clock, timers: services.timers }}
+      toasts={toasts}
+      stack={stack}
+      root={root}
+    />,
   );
 }
 
 /** The application shell: title, en-US locale and the blue theme come from the page and theme.css. */
 function MyApp({
   services,
+  viewClock,
   toasts,
   stack,
   root,
 }: {
   services: Services;
+  /** All that the ready-made views take of the services. */
+  viewClock: ViewClock;
   toasts: ToastQueue;
   stack: ScreenStack;
   root: ReturnType<ScreenStack['rootView']>;
@@ -54,8 +64,10 @@ function MyApp({
   return (
     <IonApp>
       <ServicesContext.Provider value={services}>
-        <ScreenStackView stack={stack} root={root} />
-        <ToastHost queue={toasts} />
+        <ClockContext.Provider value={viewClock}>
+          <ScreenStackView stack={stack} root={root} />
+          <ToastHost queue={toasts} />
+        </ClockContext.Provider>
       </ServicesContext.Provider>
     </IonApp>
   );

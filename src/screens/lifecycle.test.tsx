@@ -7,8 +7,9 @@ import type { Services } from '../platform/services';
 import { toolsFor } from '../platform/tools';
 import { FakeAds, FakeServer, MemoryPreferences, scriptedRandom } from '../test/fakes';
 import { flush, ManualClock } from '../test/manualClock';
+import { ClockContext } from '../ui/clockContext';
 import { ScreenStack } from '../ui/navigation';
-import { ServicesContext } from '../ui/servicesContext';
+import { ServicesContext } from './servicesContext';
 import { BeforMainPage } from './beforMainPage/beforMainPage';
 import { CardSelect } from './cardselect/cardselect';
 import { ExitPage } from './exit/exit';
@@ -83,7 +84,9 @@ async function show(fakes: Fakes, view: () => ReactNode) {
   await act(async () => {
     shown = render(
       <StrictMode>
-        <ServicesContext.Provider value={fakes.services}>{root()}</ServicesContext.Provider>
+        <ServicesContext.Provider value={fakes.services}>
+          <ClockContext.Provider value={fakes.services}>{root()}</ClockContext.Provider>
+        </ServicesContext.Provider>
       </StrictMode>,
     );
   });

@@ -3,7 +3,7 @@ import bg01 from '../../../assets/bg01.png';
 import type { NativeAdOptions } from '../../platform/ads/definitions';
 import { NativeAdRoom } from '../../ui/adRooms';
 import { openerOf, useScreen } from '../../ui/navigation';
-import { useServices } from '../../ui/servicesContext';
+import { useServices } from '../servicesContext';
 import { useScreenState } from '../../ui/useScreenState';
 import { ProgressButton } from '../../ui/views/progressButton';
 import { _BeforMainPageState } from './beforMainPageState';

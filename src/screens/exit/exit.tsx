@@ -1,5 +1,5 @@
 import { IonPage } from '@ionic/react';
-import { useServices } from '../../ui/servicesContext';
+import { useServices } from '../servicesContext';
 import { useScreenState } from '../../ui/useScreenState';
 import { ExitPageState } from './exitState';
 

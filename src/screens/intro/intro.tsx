@@ -2,7 +2,7 @@ import icon1x from '../../../assets/sizes/icon-200.webp';
 import icon2x from '../../../assets/sizes/icon-400.webp';
 import icon3x from '../../../assets/sizes/icon-600.webp';
 import { useScreen } from '../../ui/navigation';
-import { useServices } from '../../ui/servicesContext';
+import { useServices } from '../servicesContext';
 import { useScreenState } from '../../ui/useScreenState';
 import { SplashView } from '../../ui/views/splash';
 import { _IntroPageState } from './introState';

@@ -1,6 +1,6 @@
 import { IonPage } from '@ionic/react';
 import { openerOfLater, useScreen } from '../../ui/navigation';
-import { useServices } from '../../ui/servicesContext';
+import { useServices } from '../servicesContext';
 import { useScreenState } from '../../ui/useScreenState';
 import { Spinner } from '../../ui/views/spinner';
 import { IntroAfterState } from './introAfterState';

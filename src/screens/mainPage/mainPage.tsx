@@ -4,7 +4,7 @@ import bg02 from '../../../assets/bg02.png';
 import icon from '../../../assets/icon.png';
 import { BannerRoom } from '../../ui/adRooms';
 import { openerOf, useScreen, type ScreenContext } from '../../ui/navigation';
-import { useServices } from '../../ui/servicesContext';
+import { useServices } from '../servicesContext';
 import { useScreenState } from '../../ui/useScreenState';
 import { CountdownDisplay } from '../../ui/views/countdownDisplay';
 import type { AnimationControl } from '../../core/animationControl';
