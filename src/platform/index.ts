@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { afterConsent, createAdConsent } from './ads/consent';
 import type { LeaveApp } from './backButton/definitions';
 import { systemClock, systemTimers } from './clock/system';
+import { CountdownServerClient } from './countdownServer';
 import { capacitorDevice } from './device';
 import { fetchHttp } from './http/fetch';
 import { consoleLog } from './log';
@@ -41,7 +42,6 @@ export async function createServices(
     tools: toolsFor(platform.name),
     preferences: capacitorPreferences,
     device: capacitorDevice,
-    http: fetchHttp,
     clock: systemClock,
     timers: systemTimers,
     newRandom: systemRandom,
@@ -52,7 +52,10 @@ export async function createServices(
     toasts,
     exit,
     registerServiceWorker,
-    countdownServer: countdownServer || window.location.origin,
+    countdownServer: new CountdownServerClient(
+      fetchHttp,
+      countdownServer || window.location.origin,
+    ),
     // The app's column: the window's width on a phone, narrower in a wide window.
     screenWidth: () => document.querySelector('ion-app')?.clientWidth ?? window.innerWidth,
   };

@@ -1,9 +1,9 @@
 import type { AdConsent, AdNetwork, ConsentPlugin } from './ads/definitions';
 import type { LeaveApp } from './backButton/definitions';
 import type { Clock, Timers } from './clock/definitions';
+import type { CountdownServerClient } from './countdownServer';
 import type { DeviceIdProvider } from './device';
 import type { ExitApp } from './exit/definitions';
-import type { HttpClient } from './http/definitions';
 import type { Log } from './log';
 import type { Platform } from './platform';
 import type { PreferenceStoreOpener } from './preferences/definitions';
@@ -20,7 +20,6 @@ export interface Services {
   tools: Tools;
   preferences: PreferenceStoreOpener;
   device: DeviceIdProvider;
-  http: HttpClient;
   clock: Clock;
   timers: Timers;
   /** Makes a new pseudo-random generator. */
@@ -36,8 +35,8 @@ export interface Services {
   exit: ExitApp;
   /** Lets the app start without its server next time; a phone app has its own files already. */
   registerServiceWorker: () => void;
-  /** Base address of the countdown server, without a trailing slash. */
-  countdownServer: string;
+  /** The countdown server's two endpoints. */
+  countdownServer: CountdownServerClient;
   /** Width of the screen in logical pixels. */
   screenWidth: () => number;
 }

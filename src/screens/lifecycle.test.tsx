@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { CountdownServerClient } from '../platform/countdownServer';
 import { detectPlatform } from '../platform/platform';
 import type { PushService } from '../platform/push/definitions';
 import type { Services } from '../platform/services';
@@ -42,7 +43,6 @@ function fakeServices() {
     tools: toolsFor(platform.name),
     preferences,
     device: { getId: async () => 'abc' },
-    http: server.http,
     clock,
     timers: clock,
     newRandom: () => scriptedRandom([1]),
@@ -58,7 +58,7 @@ function fakeServices() {
     toasts: { show: () => undefined },
     exit,
     registerServiceWorker: () => undefined,
-    countdownServer: 'http://countdown.test',
+    countdownServer: new CountdownServerClient(server.http, 'http://countdown.test'),
     screenWidth: () => 360,
   };
   return {

@@ -7,7 +7,7 @@ import type { Random } from '../../platform/random';
 import { ScreenState } from '../../core/screenState';
 import type { Services } from '../../platform/services';
 import type { AnimationControl } from '../../core/animationControl';
-import { CountdownServerClient, heldSeconds } from '../../game/countdownServer';
+import { heldSeconds } from '../../platform/countdownServer';
 import { errorLine, gatedInterstitial } from '../interstitialGate';
 import {
   COUNTER_SEC,
@@ -25,7 +25,7 @@ import type { Tools } from '../../platform/tools';
 
 type HomeServices = Pick<
   Services,
-  'preferences' | 'device' | 'http' | 'clock' | 'newRandom' | 'log' | 'ads' | 'countdownServer'
+  'preferences' | 'device' | 'clock' | 'newRandom' | 'log' | 'ads' | 'countdownServer'
 >;
 
 /** What the countdown screen opens: the card game, the farewell screen and the exit dialog. */
@@ -67,7 +67,6 @@ export class _MyHomePageState extends ScreenState {
   playInterstitial: Interstitial | undefined;
   phase: CounterPhase = LOADING;
   private runs = 0;
-  private readonly server: CountdownServerClient;
 
   constructor(
     private readonly services: HomeServices,
@@ -75,7 +74,6 @@ export class _MyHomePageState extends ScreenState {
     private readonly tools: Pick<Tools, 'getInterstitialAdUnitId'>,
   ) {
     super();
-    this.server = new CountdownServerClient(services.http, services.countdownServer);
     this.random = services.newRandom();
     this.openedAt = services.clock.now();
     this.cardFlag = false;
@@ -155,7 +153,7 @@ export class _MyHomePageState extends ScreenState {
 
   /** Seconds from the countdown server, or from a fresh draw that the server accepts. */
   private async ask(store: PreferenceStore, deviceId: string | undefined): Promise<void> {
-    const list = await this.step(this.server.getTime(deviceId));
+    const list = await this.step(this.services.countdownServer.getTime(deviceId));
     if (list === undefined) return;
     for (const item of list) {
       const seconds = heldSeconds(item);
@@ -182,7 +180,7 @@ export class _MyHomePageState extends ScreenState {
     await this.step(store.setInt(SEC_SET, drawn.second));
     this.setState(() => (this.timeLeft = deathInstant(drawn) - this.services.clock.now()));
     const seconds = wholeSeconds(this.timeLeft);
-    if (!(await this.step(this.server.saveTime(deviceId, seconds)))) return false;
+    if (!(await this.step(this.services.countdownServer.saveTime(deviceId, seconds)))) return false;
     this.loaded(seconds, false);
     await this.step(store.setInt(COUNTER_SEC, seconds));
     return true;

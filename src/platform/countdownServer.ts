@@ -1,4 +1,4 @@
-import type { HttpClient } from '../platform/http/definitions';
+import type { HttpClient } from './http/definitions';
 import {
   API_PREFIX,
   DEVICE_ID,
