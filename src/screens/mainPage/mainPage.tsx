@@ -120,7 +120,7 @@ export function MyHomePage() {
             ) : (
               <CountdownDisplay
                 key={state.phase.run}
-                start={state.secondsLeft}
+                start={state.phase.seconds}
                 builder={(remaining) => <Counters remaining={remaining} />}
                 onFinish={() => state.onFinished()}
               />

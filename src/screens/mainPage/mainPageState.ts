@@ -39,12 +39,13 @@ export interface HomeScreens extends Opener<'CardSelect' | 'ExitPage'> {
 /**
  * What the counter area shows: the loading text while no seconds are loaded; a countdown display
  * while counting; and, once that display has reached zero, the same display at zero until Refresh.
- * Each pass through loading starts a new `run`, and with it a new display.
+ * Each pass through loading starts a new `run`, and with it a new display, which counts down from
+ * the `seconds` loaded when it starts; later loads of the same run only update `seconds`.
  */
 type CounterPhase =
   | { readonly kind: 'loading' }
-  | { readonly kind: 'counting'; readonly run: number }
-  | { readonly kind: 'atZero'; readonly run: number };
+  | { readonly kind: 'counting'; readonly run: number; readonly seconds: number }
+  | { readonly kind: 'atZero'; readonly run: number; readonly seconds: number };
 
 const LOADING: CounterPhase = { kind: 'loading' };
 
@@ -58,7 +59,6 @@ export class _MyHomePageState extends ScreenState {
   deathHour = 0;
   deathMinute = 0;
   deathSecond = 0;
-  secondsLeft = 0;
   random: Random;
   openedAt: Microseconds;
   timeLeft: Microseconds = 0;
@@ -83,6 +83,11 @@ export class _MyHomePageState extends ScreenState {
     this.deathHour = this.random.nextInt(60);
     this.deathMinute = this.random.nextInt(60);
     this.deathSecond = this.random.nextInt(60);
+  }
+
+  /** Whole seconds left, as last loaded; 0 while nothing is. */
+  get secondsLeft(): number {
+    return this.phase.kind === 'loading' ? 0 : this.phase.seconds;
   }
 
   /** The first redraw shows the loading text and asks for the seconds left. */
@@ -110,10 +115,11 @@ export class _MyHomePageState extends ScreenState {
    */
   private loaded(seconds: number, zeroIsLoaded: boolean): void {
     this.redraw(() => {
-      this.secondsLeft = seconds;
-      if (this.phase.kind === 'atZero') return;
-      if (seconds === 0 && !zeroIsLoaded) this.phase = LOADING;
-      else if (this.phase.kind === 'loading') this.phase = { kind: 'counting', run: ++this.runs };
+      const phase = this.phase;
+      if (seconds === 0 && !zeroIsLoaded && phase.kind !== 'atZero') this.phase = LOADING;
+      else if (phase.kind === 'loading')
+        this.phase = { kind: 'counting', run: ++this.runs, seconds };
+      else this.phase = { ...phase, seconds };
     });
   }
 
@@ -196,8 +202,7 @@ export class _MyHomePageState extends ScreenState {
   /** The countdown reached zero; whatever the load then finds, the counters stay at zero. */
   onFinished(): void {
     const phase = this.phase;
-    if (phase.kind === 'counting')
-      this.setState(() => (this.phase = { kind: 'atZero', run: phase.run }));
+    if (phase.kind === 'counting') this.setState(() => (this.phase = { ...phase, kind: 'atZero' }));
     this.askForSeconds();
     this.services.log('finished Sec!');
   }
@@ -231,7 +236,6 @@ export class _MyHomePageState extends ScreenState {
   refresh(): void {
     this.services.log('Refresh');
     this.redraw(() => {
-      this.secondsLeft = 0;
       this.phase = LOADING;
       this.cardFlag = false;
     });
