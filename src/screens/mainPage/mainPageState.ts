@@ -7,7 +7,7 @@ import type { Random } from '../../platform/random';
 import { ScreenState } from '../../core/screenState';
 import type { Services } from '../../platform/services';
 import type { AnimationControl } from '../../core/animationControl';
-import { heldSeconds } from '../../platform/countdownServer';
+import { heldSeconds } from '../../platform/countdownReply';
 import { errorLine, gatedInterstitial } from '../interstitialGate';
 import {
   COUNTER_SEC,
