@@ -10,6 +10,7 @@ import { _BeforMainPageState } from './beforMainPageState';
 import { MyHomePage } from '../mainPage/mainPage';
 import { TitleBar } from '../titleBar';
 import type { Tools } from '../../platform/tools';
+import './beforMainPage.css';
 
 const nativeAdOptions = (tools: Tools): NativeAdOptions => ({
   unitId: tools.getNativeBannerAdUnitId(),

@@ -8,6 +8,7 @@ import { useScreenState } from '../../ui/useScreenState';
 import { FlipCard } from '../../ui/views/flipCard';
 import type { FlipCardKey } from '../../core/flipCardKey';
 import { _CardSelectState } from './cardselectState';
+import './cardselect.css';
 
 function Card({
   cardKey,

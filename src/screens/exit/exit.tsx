@@ -2,6 +2,7 @@ import { IonPage } from '@ionic/react';
 import { useServices } from '../servicesContext';
 import { useScreenState } from '../../ui/useScreenState';
 import { ExitPageState } from './exitState';
+import './exit.css';
 
 /** The farewell screen; the process ends two seconds after it is first drawn. */
 export function ExitPage() {

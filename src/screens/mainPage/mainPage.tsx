@@ -14,6 +14,7 @@ import { counters, timeLeftLabel } from '../../game/counters';
 import { ExitPage } from '../exit/exit';
 import { _MyHomePageState, type HomeScreens } from './mainPageState';
 import { TitleBar } from '../titleBar';
+import './mainPage.css';
 
 function Counters({ remaining }: { remaining: number }) {
   // A timer is read when the reader comes to it, never announced at each tick.

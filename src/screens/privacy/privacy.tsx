@@ -6,6 +6,7 @@ import { useServices } from '../servicesContext';
 import { IntroAfter } from '../introAfter/introAfter';
 import { privacyPolicy, termsAndConditions, termsOfUse } from '../../game/privacyDocuments';
 import { _PrivacyState } from './privacyState';
+import './privacy.css';
 
 function Document({ heading, text, first }: { heading: string; text: string; first?: boolean }) {
   const headingId = useId();
