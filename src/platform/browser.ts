@@ -1,9 +1,6 @@
-import {
-  createWebAdNetwork,
-  createWebConsentPlugin,
-  webAdSettings,
-  webConsentMode,
-} from './ads/web';
+import { createWebConsentPlugin } from './ads/web/consentForm';
+import { createWebAdNetwork } from './ads/web/network';
+import { webAdSettings, webConsentMode } from './ads/web/steering';
 import { bridgeBrowserBack } from './backButton/web';
 import { systemTimers } from './clock/system';
 import { exitWebApp } from './exit/web';

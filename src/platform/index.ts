@@ -2,12 +2,14 @@ import { Capacitor } from '@capacitor/core';
 import { afterConsent, createAdConsent } from './ads/consent';
 import type { LeaveApp } from './backButton/definitions';
 import { systemClock, systemTimers } from './clock/system';
-import { capacitorDevice } from './device/capacitor';
+import { CountdownServerClient } from './countdownServer';
+import { capacitorDevice } from './device';
 import { fetchHttp } from './http/fetch';
-import { consoleLog } from './log/console';
+import { consoleLog } from './log';
 import { detectPlatform, type Platform } from './platform';
 import { capacitorPreferences } from './preferences/capacitor';
-import { systemRandom } from './random/system';
+import { systemRandom } from './random';
+import { toolsFor } from './tools';
 import type { OutsideServices, Services } from './services';
 
 /**
@@ -37,9 +39,9 @@ export async function createServices(
   });
   const services: Services = {
     platform,
+    tools: toolsFor(platform.name),
     preferences: capacitorPreferences,
     device: capacitorDevice,
-    http: fetchHttp,
     clock: systemClock,
     timers: systemTimers,
     newRandom: systemRandom,
@@ -50,7 +52,10 @@ export async function createServices(
     toasts,
     exit,
     registerServiceWorker,
-    countdownServer: countdownServer || window.location.origin,
+    countdownServer: new CountdownServerClient(
+      fetchHttp,
+      countdownServer || window.location.origin,
+    ),
     // The app's column: the window's width on a phone, narrower in a wide window.
     screenWidth: () => document.querySelector('ion-app')?.clientWidth ?? window.innerWidth,
   };

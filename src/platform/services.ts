@@ -1,23 +1,25 @@
-import type { ToastService } from '../ui/toast';
 import type { AdConsent, AdNetwork, ConsentPlugin } from './ads/definitions';
 import type { LeaveApp } from './backButton/definitions';
 import type { Clock, Timers } from './clock/definitions';
-import type { DeviceIdProvider } from './device/definitions';
+import type { CountdownServerClient } from './countdownServer';
+import type { DeviceIdProvider } from './device';
 import type { ExitApp } from './exit/definitions';
-import type { HttpClient } from './http/definitions';
-import type { Log } from './log/definitions';
+import type { Log } from './log';
 import type { Platform } from './platform';
 import type { PreferenceStoreOpener } from './preferences/definitions';
 import type { PushService } from './push/definitions';
-import type { Random } from './random/definitions';
+import type { Random } from './random';
+import type { ToastService } from './toast';
+import type { Tools } from './tools';
 
 /** Everything the screens reach outside themselves, chosen once at start. */
 export interface Services {
   /** The platform of this run and what it offers. */
   platform: Platform;
+  /** The outside services' identifiers on this platform. */
+  tools: Tools;
   preferences: PreferenceStoreOpener;
   device: DeviceIdProvider;
-  http: HttpClient;
   clock: Clock;
   timers: Timers;
   /** Makes a new pseudo-random generator. */
@@ -33,8 +35,8 @@ export interface Services {
   exit: ExitApp;
   /** Lets the app start without its server next time; a phone app has its own files already. */
   registerServiceWorker: () => void;
-  /** Base address of the countdown server, without a trailing slash. */
-  countdownServer: string;
+  /** The countdown server's two endpoints. */
+  countdownServer: CountdownServerClient;
   /** Width of the screen in logical pixels. */
   screenWidth: () => number;
 }

@@ -1,4 +1,4 @@
-import type { Tools } from '../app/tools';
+import type { Tools } from '../platform/tools';
 import type { AdNetwork, Interstitial } from '../platform/ads/definitions';
 
 /** What a placement does around its interstitial. */

@@ -1,13 +1,16 @@
 import { act, render } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { CountdownServerClient } from '../platform/countdownServer';
 import { detectPlatform } from '../platform/platform';
 import type { PushService } from '../platform/push/definitions';
 import type { Services } from '../platform/services';
+import { toolsFor } from '../platform/tools';
 import { FakeAds, FakeServer, MemoryPreferences, scriptedRandom } from '../test/fakes';
 import { flush, ManualClock } from '../test/manualClock';
+import { ClockContext } from '../ui/clockContext';
 import { ScreenStack } from '../ui/navigation';
-import { ServicesContext } from '../ui/servicesContext';
+import { ServicesContext } from './servicesContext';
 import { BeforMainPage } from './beforMainPage/beforMainPage';
 import { CardSelect } from './cardselect/cardselect';
 import { ExitPage } from './exit/exit';
@@ -34,11 +37,12 @@ function fakeServices() {
   });
   const log = vi.fn();
   const exit = vi.fn();
+  const platform = detectPlatform('web', '');
   const services: Services = {
-    platform: detectPlatform('web', ''),
+    platform,
+    tools: toolsFor(platform.name),
     preferences,
     device: { getId: async () => 'abc' },
-    http: server.http,
     clock,
     timers: clock,
     newRandom: () => scriptedRandom([1]),
@@ -54,7 +58,7 @@ function fakeServices() {
     toasts: { show: () => undefined },
     exit,
     registerServiceWorker: () => undefined,
-    countdownServer: 'http://countdown.test',
+    countdownServer: new CountdownServerClient(server.http, 'http://countdown.test'),
     screenWidth: () => 360,
   };
   return {
@@ -80,7 +84,9 @@ async function show(fakes: Fakes, view: () => ReactNode) {
   await act(async () => {
     shown = render(
       <StrictMode>
-        <ServicesContext.Provider value={fakes.services}>{root()}</ServicesContext.Provider>
+        <ServicesContext.Provider value={fakes.services}>
+          <ClockContext.Provider value={fakes.services}>{root()}</ClockContext.Provider>
+        </ServicesContext.Provider>
       </StrictMode>,
     );
   });

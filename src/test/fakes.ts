@@ -1,7 +1,7 @@
 import type { AdEventArgs, AdEventKind, AdListener, AdNetwork } from '../platform/ads/definitions';
 import type { HttpReply } from '../platform/http/definitions';
 import type { PreferenceStore, PreferenceStoreOpener } from '../platform/preferences/definitions';
-import type { Random } from '../platform/random/definitions';
+import type { Random } from '../platform/random';
 
 /** An in-memory preference store whose writes can be made to fail. */
 export class MemoryPreferences implements PreferenceStoreOpener {

@@ -1,16 +1,15 @@
 import { StrictMode, type ReactNode } from 'react';
 import { render } from '@testing-library/react';
 import { ManualClock } from './manualClock';
-import type { Services } from '../platform/services';
-import { ServicesContext } from '../ui/servicesContext';
+import { ClockContext } from '../ui/clockContext';
 
-/** Renders under StrictMode with a manual clock as the only services. */
+/** Renders under StrictMode with a manual clock as the views' clock and timers. */
 export function renderOnManualClock(ui: ReactNode) {
   const clock = new ManualClock();
-  const services = { clock, timers: clock } as unknown as Services;
+  const time = { clock, timers: clock };
   const wrap = (node: ReactNode) => (
     <StrictMode>
-      <ServicesContext.Provider value={services}>{node}</ServicesContext.Provider>
+      <ClockContext.Provider value={time}>{node}</ClockContext.Provider>
     </StrictMode>
   );
   const result = render(wrap(ui));

@@ -3,15 +3,19 @@ import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { openerOfLater, ScreenStack, useScreen, type ScreenContext } from './navigation';
 
-/** A screen stack over a stand-in for IonNav that renders each pushed view. */
+/** A screen stack over a stand-in for IonNav that renders each pushed view and counts its pages. */
 function setup() {
   const leaveApp = vi.fn();
   const stack = new ScreenStack(leaveApp);
   const contexts: Record<string, ScreenContext> = {};
+  let pages = 1;
   const nav = { push: vi.fn(), pop: vi.fn(), removeIndex: vi.fn() };
-  nav.push.mockImplementation(async (view: () => ReactNode) => void render(<>{view()}</>));
-  nav.pop.mockResolvedValue(true);
-  nav.removeIndex.mockResolvedValue(true);
+  nav.push.mockImplementation(async (view: () => ReactNode) => {
+    pages++;
+    render(<>{view()}</>);
+  });
+  nav.pop.mockImplementation(async () => pages--);
+  nav.removeIndex.mockImplementation(async () => pages--);
   stack.attach(nav as unknown as HTMLIonNavElement);
   function Probe({ name }: { name: string }) {
     contexts[name] = useScreen();
@@ -19,7 +23,7 @@ function setup() {
   }
   const screen = (name: string) => () => <Probe name={name} />;
   render(<>{stack.rootView(screen('root'))()}</>);
-  return { stack, contexts, nav, leaveApp, screen };
+  return { stack, contexts, nav, leaveApp, screen, depth: () => pages };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -39,7 +43,7 @@ describe('screen stack', () => {
   });
 
   it('ignores a pop from a screen that is no longer on top', async () => {
-    const { stack, contexts, screen, nav } = setup();
+    const { stack, contexts, screen, nav, depth } = setup();
     void contexts.root.push(screen('cards'));
     await settle();
     stack.back();
@@ -49,31 +53,31 @@ describe('screen stack', () => {
     // A late timer of the first card screen closes nothing.
     contexts.cards.pop(1);
     expect(nav.pop).not.toHaveBeenCalled();
-    expect(stack.depth).toBe(2);
+    expect(depth()).toBe(2);
   });
 
   it('opens nothing from a screen that has left the stack', async () => {
-    const { stack, contexts, screen, nav } = setup();
+    const { stack, contexts, screen, nav, depth } = setup();
     void contexts.root.push(screen('handOff'));
     await settle();
     stack.back();
     nav.push.mockClear();
     expect(await contexts.handOff.push(screen('teaser'))).toBeUndefined();
     expect(nav.push).not.toHaveBeenCalled();
-    expect(stack.depth).toBe(1);
+    expect(depth()).toBe(1);
   });
 
   it('pushes a view still being fetched once it has come, and not from a screen gone by then', async () => {
-    const { stack, contexts, screen, nav } = setup();
+    const { stack, contexts, screen, nav, depth } = setup();
     let arrive: (views: { teaser: () => ReactNode }) => void = () => undefined;
     const views = new Promise<{ teaser: () => ReactNode }>((resolve) => (arrive = resolve));
     const opener = openerOfLater(contexts.root, views);
     const pushed = opener.push('teaser');
     await settle();
-    expect(stack.depth).toBe(1);
+    expect(depth()).toBe(1);
     arrive({ teaser: screen('teaser') });
     await settle();
-    expect(stack.depth).toBe(2);
+    expect(depth()).toBe(2);
     contexts.teaser.pop(7);
     expect(await pushed).toBe(7);
 
@@ -87,7 +91,7 @@ describe('screen stack', () => {
   });
 
   it('gives back to the top screen that takes it, and leaves the app from the bottom', async () => {
-    const { stack, contexts, screen, leaveApp } = setup();
+    const { stack, contexts, screen, leaveApp, depth } = setup();
     void contexts.root.push(screen('home'));
     await settle();
     const onBack = vi.fn();
@@ -98,7 +102,7 @@ describe('screen stack', () => {
     expect(onBack).not.toHaveBeenCalled();
     stack.back();
     expect(onBack).toHaveBeenCalledTimes(1);
-    expect(stack.depth).toBe(2);
+    expect(depth()).toBe(2);
     expect(leaveApp).not.toHaveBeenCalled();
 
     const bottom = setup();
@@ -107,14 +111,14 @@ describe('screen stack', () => {
   });
 
   it('replaces a screen in place, so the new one is the bottom', async () => {
-    const { stack, contexts, screen, nav } = setup();
+    const { stack, contexts, screen, nav, depth } = setup();
     contexts.root.replace(screen('consent'));
     await settle();
     expect(nav.removeIndex).toHaveBeenCalledWith(0);
-    expect(stack.depth).toBe(1);
+    expect(depth()).toBe(1);
     contexts.root.pop();
     stack.back();
-    expect(stack.depth).toBe(1);
+    expect(depth()).toBe(1);
   });
 
   it('closes a dialog once, with its value or none when dismissed', async () => {

@@ -9,10 +9,10 @@ import {
 } from 'react';
 import type { Cancel } from '../platform/clock/definitions';
 import { keepTabInside } from '../platform/keepTabInside';
-import type { Dialog } from './dialog';
+import type { Dialog } from '../core/dialog';
 import { dialogFade, prefersReducedMotion } from './motion';
-import { Notifier } from './notifier';
-import type { Opener } from './opener';
+import { Notifier } from '../core/notifier';
+import type { Opener } from '../core/opener';
 
 /** Makes a screen's content; called once each time the screen is put on the stack. */
 type Screen = () => ReactNode;
@@ -87,10 +87,6 @@ export class ScreenStack extends Notifier {
     if (top.backHandler) top.backHandler();
     else if (this.entries.length > 1) this.popEntry(top, undefined);
     else this.leaveApp();
-  }
-
-  get depth(): number {
-    return this.entries.length;
   }
 
   private newEntry(): Entry {

@@ -1,16 +1,4 @@
-export interface ToastOptions {
-  message: string;
-  /** CSS colour of the toast's background. */
-  background: string;
-  textColor: string;
-  fontSize: number;
-  durationMs: number;
-  position: 'top' | 'bottom';
-}
-
-export interface ToastService {
-  show(options: ToastOptions): void;
-}
+import type { ToastOptions, ToastService } from '../platform/toast';
 
 /** Toasts asked for from code, shown by the one `ToastHost` of the app. */
 export class ToastQueue implements ToastService {

@@ -1,6 +1,7 @@
 import { useIonToast } from '@ionic/react';
 import { useEffect } from 'react';
-import type { ToastOptions, ToastQueue } from './toast';
+import type { ToastOptions } from '../platform/toast';
+import type { ToastQueue } from './toast';
 
 /** Ionic styles a toast through CSS variables on a class: one class per look, made once. */
 function toastClass(

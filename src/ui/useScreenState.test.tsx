@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ScreenState } from './screenState';
+import { ScreenState } from '../core/screenState';
 import { useScreenState } from './useScreenState';
 
 class Taps extends ScreenState {

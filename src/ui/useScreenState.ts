@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import type { ScreenState } from './screenState';
+import type { ScreenState } from '../core/screenState';
 
 /**
  * Makes a screen's state once, starts it once the screen is on the page, disposes of it when the

@@ -5,11 +5,12 @@ import { RequestError } from '../plugins/errors.js';
 import {
   DEVICE_ID,
   GET_TIME_PATH,
+  GetTimeReply,
   SAVE_TIME_PATH,
-  STATUS,
+  SaveTimeReply,
   SUCCESS,
   TIMESAVE,
-  TIMESAVE_PATTERN,
+  Timesave,
 } from '../wire.js';
 
 const MAX_DEVICE_ID_CHARACTERS = 128;
@@ -21,7 +22,6 @@ const DeviceId = Type.String({
   maxLength: MAX_DEVICE_ID_CHARACTERS,
   pattern: '^[^\\p{Cc}\\p{Cs}]*$',
 });
-const Timesave = Type.String({ pattern: TIMESAVE_PATTERN });
 
 // The first failure found is the one answered, field by field in this order.
 const GetTimeBody = Type.Object({ [DEVICE_ID]: DeviceId });
@@ -49,12 +49,6 @@ function bodyError(errors: FastifySchemaValidationError[]): RequestError {
   return new RequestError(400, FAILURES[`${name} ${keyword}`] ?? 'request body is not valid');
 }
 
-// Replies are serialized from these schemas, which is faster than JSON.stringify.
-const GetTimeReply = Type.Array(
-  Type.Object({ [STATUS]: Type.String(), [TIMESAVE]: Type.Optional(Type.String()) }),
-);
-const SaveTimeReply = Type.Array(Type.Object({ [STATUS]: Type.String() }));
-
 // A request with neither a content type nor a body reaches no parser, and its body is no JSON value
 // that a schema could check: it is answered as a body of the wrong type.
 function requireBody(
@@ -78,6 +72,7 @@ const countdownRoutes: FastifyPluginAsyncTypebox<{ clock: () => number }> = asyn
     GET_TIME_PATH,
     {
       preValidation: requireBody,
+      // Replies are serialized from their schemas, which is faster than JSON.stringify.
       schema: { body: GetTimeBody, response: { 200: GetTimeReply } },
       schemaErrorFormatter: bodyError,
     },

@@ -273,7 +273,7 @@ describe('ads after the consent', () => {
     const { network, calls, listener } = recordingNetwork();
     const { consent, answer } = heldConsent();
     const ads = afterConsent(network, consent);
-    await ads.initialize('app');
+    await ads.initialize();
     const interstitial = ads.createInterstitial('unit', listener);
     interstitial.load();
     interstitial.load();

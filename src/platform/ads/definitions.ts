@@ -94,8 +94,11 @@ export interface AdConsent {
 export interface AdNetwork {
   /** Where a screen keeps its banner: phones draw theirs over the bottom of the page. */
   readonly bannerPlace: 'top' | 'bottom';
-  /** Starts the ad network with the application id; the app does not wait for it. */
-  initialize(appId: string | undefined): Promise<void>;
+  /**
+   * Starts the ad network; the app does not wait for it. The SDK takes the application id from
+   * the phone project, where the build writes it.
+   */
+  initialize(): Promise<void>;
   /** Prepares the native ads with the application id; resolves at once where there are none. */
   initializeNativeAds(appId: string | undefined): Promise<void>;
   /** Makes an interstitial; sends no request yet. */

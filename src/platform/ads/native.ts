@@ -87,7 +87,6 @@ export function createAdMobNetwork(admob: AdMobPlugin, nativeAd?: NativeAdPlugin
 
   return {
     bannerPlace: 'bottom',
-    // The application id is written into the native projects, where the SDK reads it.
     initialize: () => admob.initialize(),
     initializeNativeAds: async (appId) => {
       await nativeAd?.initialize({ appId });

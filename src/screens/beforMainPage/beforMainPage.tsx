@@ -3,13 +3,14 @@ import bg01 from '../../../assets/bg01.png';
 import type { NativeAdOptions } from '../../platform/ads/definitions';
 import { NativeAdRoom } from '../../ui/adRooms';
 import { openerOf, useScreen } from '../../ui/navigation';
-import { useServices } from '../../ui/servicesContext';
+import { useServices } from '../servicesContext';
 import { useScreenState } from '../../ui/useScreenState';
 import { ProgressButton } from '../../ui/views/progressButton';
 import { _BeforMainPageState } from './beforMainPageState';
 import { MyHomePage } from '../mainPage/mainPage';
 import { TitleBar } from '../titleBar';
-import { toolsFor, type Tools } from '../../app/tools';
+import type { Tools } from '../../platform/tools';
+import './beforMainPage.css';
 
 const nativeAdOptions = (tools: Tools): NativeAdOptions => ({
   unitId: tools.getNativeBannerAdUnitId(),
@@ -22,14 +23,13 @@ const nativeAdOptions = (tools: Tools): NativeAdOptions => ({
 export function BeforMainPage() {
   const services = useServices();
   const screen = useScreen();
-  const tools = toolsFor(services.platform.name);
   const state = useScreenState(
     () =>
       new _BeforMainPageState(
         services.ads,
         openerOf(screen, { MyHomePage: () => <MyHomePage /> }),
         services.log,
-        tools,
+        services.tools,
       ),
   );
   return (
@@ -40,7 +40,7 @@ export function BeforMainPage() {
           IF YOU COULD FIND OUT EXACTLY WHEN YOU&apos;RE GOING TO DIE... WOULD YOU WANT TO KNOW?
         </p>
         {services.platform.nativeAds ? (
-          <NativeAdRoom ads={services.ads} options={nativeAdOptions(tools)} height={338} />
+          <NativeAdRoom ads={services.ads} options={nativeAdOptions(services.tools)} height={338} />
         ) : (
           <p className="native-ad-missing">No native ads on this platform yet.</p>
         )}

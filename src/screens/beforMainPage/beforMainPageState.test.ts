@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Opener } from '../../ui/opener';
-import type { AnimationControl, AnimationStatus } from '../../ui/views/progressAnimation';
+import type { Opener } from '../../core/opener';
+import type { AnimationControl, AnimationStatus } from '../../core/animationControl';
 import { FakeAds } from '../../test/fakes';
 import { _BeforMainPageState } from './beforMainPageState';
 

@@ -1,10 +1,10 @@
 import type { AdNetwork, Interstitial } from '../../platform/ads/definitions';
-import type { Log } from '../../platform/log/definitions';
-import type { Opener } from '../../ui/opener';
-import { ScreenState } from '../../ui/screenState';
-import type { AnimationControl } from '../../ui/views/progressAnimation';
+import type { Log } from '../../platform/log';
+import type { Opener } from '../../core/opener';
+import { ScreenState } from '../../core/screenState';
+import type { AnimationControl } from '../../core/animationControl';
 import { errorLine, gatedInterstitial } from '../interstitialGate';
-import type { Tools } from '../../app/tools';
+import type { Tools } from '../../platform/tools';
 
 export class _BeforMainPageState extends ScreenState {
   readonly nativeAdController: Pick<AdNetwork, 'initializeNativeAds'>;
@@ -28,8 +28,7 @@ export class _BeforMainPageState extends ScreenState {
     });
   }
 
-  override start(): void {
-    super.start();
+  protected override onStart(): void {
     this.nativeAdController.initializeNativeAds(this.tools.getAdsAppId()).catch(() => undefined);
   }
 

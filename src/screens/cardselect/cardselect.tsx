@@ -3,11 +3,12 @@ import angel from '../../../assets/angel.png';
 import death from '../../../assets/death.png';
 import icon from '../../../assets/icon.png';
 import { useScreen } from '../../ui/navigation';
-import { useServices } from '../../ui/servicesContext';
+import { useServices } from '../servicesContext';
 import { useScreenState } from '../../ui/useScreenState';
 import { FlipCard } from '../../ui/views/flipCard';
-import type { FlipCardKey } from '../../ui/views/flipCardKey';
+import type { FlipCardKey } from '../../core/flipCardKey';
 import { _CardSelectState } from './cardselectState';
+import './cardselect.css';
 
 function Card({
   cardKey,

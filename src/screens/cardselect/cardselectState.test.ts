@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ToastOptions } from '../../ui/toast';
+import type { ToastOptions } from '../../platform/toast';
 import { MemoryPreferences, scriptedRandom } from '../../test/fakes';
 import { flush, ManualClock } from '../../test/manualClock';
 import { detectPlatform } from '../../platform/platform';
@@ -143,6 +143,14 @@ describe('_updateDays', () => {
     const t = setup({ coin: ANGEL_FIRST });
     t.preferences.failWrites = true;
     await expect(t.state._updateDays()).rejects.toThrow();
+    expect(t.state.cardResult).toBe(0);
+  });
+
+  it('once the card screen has left, still stores the bonus but no longer sets the result', async () => {
+    const t = setup({ coin: ANGEL_FIRST });
+    t.state.dispose();
+    await t.state._updateDays();
+    expect(t.preferences.values.get('daySet')).toBe(31);
     expect(t.state.cardResult).toBe(0);
   });
 });

@@ -1,8 +1,8 @@
-import type { Random } from '../../platform/random/definitions';
-import { ScreenState } from '../../ui/screenState';
+import type { Random } from '../../platform/random';
+import { ScreenState } from '../../core/screenState';
 import type { Services } from '../../platform/services';
-import type { ToastOptions } from '../../ui/toast';
-import { FlipCardKey } from '../../ui/views/flipCardKey';
+import type { ToastOptions } from '../../platform/toast';
+import { FlipCardKey } from '../../core/flipCardKey';
 import { DAY_SET } from '../../game/record';
 
 type CardServices = Pick<
@@ -37,8 +37,7 @@ export class _CardSelectState extends ScreenState {
     this.setState(() => (this.secondIsAngel = !this.firstIsAngel));
   }
 
-  override start(): void {
-    super.start();
+  protected override onStart(): void {
     this.services.log(`Random Bool : ${this.firstIsAngel} ${this.secondIsAngel}`);
   }
 
@@ -64,7 +63,7 @@ export class _CardSelectState extends ScreenState {
     const day = await store.getInt(DAY_SET);
     if (day === undefined) throw new Error(`${DAY_SET} is missing`);
     await store.setInt(DAY_SET, day + 2);
-    this.cardResult = 1;
+    this.setState(() => (this.cardResult = 1));
   }
 
   private toast({ message, background }: { message: string; background: string }): void {

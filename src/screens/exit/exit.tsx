@@ -1,7 +1,8 @@
 import { IonPage } from '@ionic/react';
-import { useServices } from '../../ui/servicesContext';
+import { useServices } from '../servicesContext';
 import { useScreenState } from '../../ui/useScreenState';
 import { ExitPageState } from './exitState';
+import './exit.css';
 
 /** The farewell screen; the process ends two seconds after it is first drawn. */
 export function ExitPage() {

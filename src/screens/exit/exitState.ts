@@ -1,6 +1,6 @@
 import type { Timers } from '../../platform/clock/definitions';
 import type { ExitApp } from '../../platform/exit/definitions';
-import { ScreenState } from '../../ui/screenState';
+import { ScreenState } from '../../core/screenState';
 
 /** The farewell screen's one timer: the process ends two seconds after the screen is drawn. */
 export class ExitPageState extends ScreenState {
@@ -12,8 +12,7 @@ export class ExitPageState extends ScreenState {
   }
 
   /** Not cancelled when the screen is left: going back does not keep the app alive. */
-  override start(): void {
-    super.start();
+  protected override onStart(): void {
     this.timers.setTimeout(() => this.exit(0), 2000);
   }
 }

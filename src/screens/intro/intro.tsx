@@ -2,11 +2,10 @@ import icon1x from '../../../assets/sizes/icon-200.webp';
 import icon2x from '../../../assets/sizes/icon-400.webp';
 import icon3x from '../../../assets/sizes/icon-600.webp';
 import { useScreen } from '../../ui/navigation';
-import { useServices } from '../../ui/servicesContext';
+import { useServices } from '../servicesContext';
 import { useScreenState } from '../../ui/useScreenState';
 import { SplashView } from '../../ui/views/splash';
 import { _IntroPageState } from './introState';
-import { toolsFor } from '../../app/tools';
 
 // The screens after the splash load while it shows, so the splash waits for none of them.
 const afterSplash = import('../privacy/privacy');
@@ -15,9 +14,7 @@ const afterSplash = import('../privacy/privacy');
 export function Intro() {
   const services = useServices();
   const screen = useScreen();
-  useScreenState(
-    () => new _IntroPageState(services.push, services.log, toolsFor(services.platform.name)),
-  );
+  useScreenState(() => new _IntroPageState(services.push, services.log, services.tools));
   return (
     <SplashView
       seconds={5}

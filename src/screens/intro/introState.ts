@@ -1,7 +1,7 @@
-import type { Log } from '../../platform/log/definitions';
+import type { Log } from '../../platform/log';
 import type { PushService } from '../../platform/push/definitions';
-import { ScreenState } from '../../ui/screenState';
-import type { Tools } from '../../app/tools';
+import { ScreenState } from '../../core/screenState';
+import type { Tools } from '../../platform/tools';
 
 /** Registers for push at every start, beside the splash. */
 export class _IntroPageState extends ScreenState {
@@ -14,8 +14,7 @@ export class _IntroPageState extends ScreenState {
   }
 
   /** Once the splash is shown. Nothing unregisters: the handlers stay for the life of the process. */
-  override start(): void {
-    super.start();
+  protected override onStart(): void {
     this._handlePromptForPushPermission();
     void this.initPlatformState();
   }

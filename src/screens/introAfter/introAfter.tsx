@@ -1,7 +1,6 @@
 import { IonPage } from '@ionic/react';
-import { toolsFor } from '../../app/tools';
 import { openerOfLater, useScreen } from '../../ui/navigation';
-import { useServices } from '../../ui/servicesContext';
+import { useServices } from '../servicesContext';
 import { useScreenState } from '../../ui/useScreenState';
 import { Spinner } from '../../ui/views/spinner';
 import { IntroAfterState } from './introAfterState';
@@ -15,11 +14,7 @@ export function IntroAfter() {
     const later = import('../beforMainPage/beforMainPage').then(({ BeforMainPage }) => ({
       BeforMainPage: () => <BeforMainPage />,
     }));
-    return new IntroAfterState(
-      services.ads,
-      openerOfLater(screen, later),
-      toolsFor(services.platform.name),
-    );
+    return new IntroAfterState(services.ads, openerOfLater(screen, later), services.tools);
   });
   return (
     <IonPage className="intro-after">

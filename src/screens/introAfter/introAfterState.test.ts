@@ -17,10 +17,10 @@ function setup() {
 }
 
 describe('hand-off screen', () => {
-  it('makes its interstitial for the interstitial unit, and getData loads it', async () => {
+  it('makes its interstitial for the interstitial unit, and getData loads it', () => {
     const { ads, handOff } = setup();
     expect(ads.made.map((ad) => [ad.unitId, ad.loads])).toEqual([[INTERSTITIAL_UNIT, 0]]);
-    await handOff.getData();
+    handOff.getData();
     expect(ads.made[0].loads).toBe(1);
   });
 

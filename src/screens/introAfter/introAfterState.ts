@@ -1,8 +1,8 @@
 import type { AdNetwork, Interstitial } from '../../platform/ads/definitions';
-import type { Opener } from '../../ui/opener';
-import { ScreenState } from '../../ui/screenState';
+import type { Opener } from '../../core/opener';
+import { ScreenState } from '../../core/screenState';
 import { gatedInterstitial } from '../interstitialGate';
-import type { Tools } from '../../app/tools';
+import type { Tools } from '../../platform/tools';
 
 /**
  * What the hand-off screen `IntroAfter` holds: its interstitial, made when the screen is built and
@@ -25,12 +25,11 @@ export class IntroAfterState extends ScreenState {
     });
   }
 
-  override start(): void {
-    super.start();
-    void this.getData();
+  protected override onStart(): void {
+    this.getData();
   }
 
-  async getData(): Promise<void> {
+  getData(): void {
     this.interstitial.load();
   }
 }

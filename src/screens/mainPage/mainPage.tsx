@@ -4,17 +4,17 @@ import bg02 from '../../../assets/bg02.png';
 import icon from '../../../assets/icon.png';
 import { BannerRoom } from '../../ui/adRooms';
 import { openerOf, useScreen, type ScreenContext } from '../../ui/navigation';
-import { useServices } from '../../ui/servicesContext';
+import { useServices } from '../servicesContext';
 import { useScreenState } from '../../ui/useScreenState';
 import { CountdownDisplay } from '../../ui/views/countdownDisplay';
-import type { AnimationControl } from '../../ui/views/progressAnimation';
+import type { AnimationControl } from '../../core/animationControl';
 import { ProgressButton } from '../../ui/views/progressButton';
 import { CardSelect } from '../cardselect/cardselect';
 import { counters, timeLeftLabel } from '../../game/counters';
 import { ExitPage } from '../exit/exit';
 import { _MyHomePageState, type HomeScreens } from './mainPageState';
 import { TitleBar } from '../titleBar';
-import { toolsFor } from '../../app/tools';
+import './mainPage.css';
 
 function Counters({ remaining }: { remaining: number }) {
   // A timer is read when the reader comes to it, never announced at each tick.
@@ -77,14 +77,15 @@ function homeScreens(screen: ScreenContext): HomeScreens {
 export function MyHomePage() {
   const services = useServices();
   const screen = useScreen();
-  const tools = toolsFor(services.platform.name);
-  const state = useScreenState(() => new _MyHomePageState(services, homeScreens(screen), tools));
+  const state = useScreenState(
+    () => new _MyHomePageState(services, homeScreens(screen), services.tools),
+  );
   useEffect(() => screen.onBack(() => void state._onBackPressed()), [state, screen]);
   const { bannerPlace } = services.ads;
   const banner = (
     <BannerRoom
       ads={services.ads}
-      unitId={tools.getBannerAdUnitId()}
+      unitId={services.tools.getBannerAdUnitId()}
       size={{ width: Math.round(services.screenWidth()), height: 90, name: 'banner3' }}
     />
   );
@@ -120,7 +121,7 @@ export function MyHomePage() {
             ) : (
               <CountdownDisplay
                 key={state.phase.run}
-                start={state.secondsLeft}
+                start={state.phase.seconds}
                 builder={(remaining) => <Counters remaining={remaining} />}
                 onFinish={() => state.onFinished()}
               />

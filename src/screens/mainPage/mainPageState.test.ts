@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Dialog } from '../../ui/dialog';
+import type { Dialog } from '../../core/dialog';
 import { Countdown } from '../../ui/views/countdown';
-import type { AnimationControl, AnimationStatus } from '../../ui/views/progressAnimation';
+import type { AnimationControl, AnimationStatus } from '../../core/animationControl';
 import {
   FakeAds,
   FakeServer,
@@ -10,6 +10,7 @@ import {
   type Request,
 } from '../../test/fakes';
 import { flush, ManualClock } from '../../test/manualClock';
+import { CountdownServerClient } from '../../platform/countdownServer';
 import { _MyHomePageState, type HomeScreens } from './mainPageState';
 import { deathInstant, wholeSeconds } from '../../game/record';
 
@@ -95,12 +96,11 @@ function setup(
     {
       preferences,
       device,
-      http: server.http,
       clock,
       newRandom: () => random,
       log,
       ads: ads.network,
-      countdownServer: SERVER,
+      countdownServer: new CountdownServerClient(server.http, SERVER),
     },
     screen,
     tools,

@@ -1,13 +1,13 @@
 import type { Interstitial } from '../../platform/ads/definitions';
 import type { Microseconds } from '../../platform/clock/definitions';
-import type { Dialog } from '../../ui/dialog';
-import type { Opener } from '../../ui/opener';
+import type { Dialog } from '../../core/dialog';
+import type { Opener } from '../../core/opener';
 import type { PreferenceStore } from '../../platform/preferences/definitions';
-import type { Random } from '../../platform/random/definitions';
-import { ScreenState } from '../../ui/screenState';
+import type { Random } from '../../platform/random';
+import { ScreenState } from '../../core/screenState';
 import type { Services } from '../../platform/services';
-import type { AnimationControl } from '../../ui/views/progressAnimation';
-import { CountdownServerClient, heldSeconds } from '../../game/countdownServer';
+import type { AnimationControl } from '../../core/animationControl';
+import { heldSeconds } from '../../platform/countdownReply';
 import { errorLine, gatedInterstitial } from '../interstitialGate';
 import {
   COUNTER_SEC,
@@ -21,11 +21,11 @@ import {
   YEAR_SET,
   type DeathDate,
 } from '../../game/record';
-import type { Tools } from '../../app/tools';
+import type { Tools } from '../../platform/tools';
 
 type HomeServices = Pick<
   Services,
-  'preferences' | 'device' | 'http' | 'clock' | 'newRandom' | 'log' | 'ads' | 'countdownServer'
+  'preferences' | 'device' | 'clock' | 'newRandom' | 'log' | 'ads' | 'countdownServer'
 >;
 
 /** What the countdown screen opens: the card game, the farewell screen and the exit dialog. */
@@ -39,12 +39,13 @@ export interface HomeScreens extends Opener<'CardSelect' | 'ExitPage'> {
 /**
  * What the counter area shows: the loading text while no seconds are loaded; a countdown display
  * while counting; and, once that display has reached zero, the same display at zero until Refresh.
- * Each pass through loading starts a new `run`, and with it a new display.
+ * Each pass through loading starts a new `run`, and with it a new display, which counts down from
+ * the `seconds` loaded when it starts; later loads of the same run only update `seconds`.
  */
 type CounterPhase =
   | { readonly kind: 'loading' }
-  | { readonly kind: 'counting'; readonly run: number }
-  | { readonly kind: 'atZero'; readonly run: number };
+  | { readonly kind: 'counting'; readonly run: number; readonly seconds: number }
+  | { readonly kind: 'atZero'; readonly run: number; readonly seconds: number };
 
 const LOADING: CounterPhase = { kind: 'loading' };
 
@@ -58,7 +59,6 @@ export class _MyHomePageState extends ScreenState {
   deathHour = 0;
   deathMinute = 0;
   deathSecond = 0;
-  secondsLeft = 0;
   random: Random;
   openedAt: Microseconds;
   timeLeft: Microseconds = 0;
@@ -67,7 +67,6 @@ export class _MyHomePageState extends ScreenState {
   playInterstitial: Interstitial | undefined;
   phase: CounterPhase = LOADING;
   private runs = 0;
-  private readonly server: CountdownServerClient;
 
   constructor(
     private readonly services: HomeServices,
@@ -75,7 +74,6 @@ export class _MyHomePageState extends ScreenState {
     private readonly tools: Pick<Tools, 'getInterstitialAdUnitId'>,
   ) {
     super();
-    this.server = new CountdownServerClient(services.http, services.countdownServer);
     this.random = services.newRandom();
     this.openedAt = services.clock.now();
     this.cardFlag = false;
@@ -87,9 +85,13 @@ export class _MyHomePageState extends ScreenState {
     this.deathSecond = this.random.nextInt(60);
   }
 
+  /** Whole seconds left, as last loaded; 0 while nothing is. */
+  get secondsLeft(): number {
+    return this.phase.kind === 'loading' ? 0 : this.phase.seconds;
+  }
+
   /** The first redraw shows the loading text and asks for the seconds left. */
-  override start(): void {
-    super.start();
+  protected override onStart(): void {
     this.redraw();
   }
 
@@ -101,7 +103,7 @@ export class _MyHomePageState extends ScreenState {
 
   /** The one place the seconds left are asked for. Nobody waits for the answer. */
   private askForSeconds(): void {
-    if (this.mounted) this._incrementCountdown().catch(() => undefined);
+    if (!this.disposed) this._incrementCountdown().catch(() => undefined);
   }
 
   /**
@@ -113,10 +115,11 @@ export class _MyHomePageState extends ScreenState {
    */
   private loaded(seconds: number, zeroIsLoaded: boolean): void {
     this.redraw(() => {
-      this.secondsLeft = seconds;
-      if (this.phase.kind === 'atZero') return;
-      if (seconds === 0 && !zeroIsLoaded) this.phase = LOADING;
-      else if (this.phase.kind === 'loading') this.phase = { kind: 'counting', run: ++this.runs };
+      const phase = this.phase;
+      if (seconds === 0 && !zeroIsLoaded && phase.kind !== 'atZero') this.phase = LOADING;
+      else if (phase.kind === 'loading')
+        this.phase = { kind: 'counting', run: ++this.runs, seconds };
+      else this.phase = { ...phase, seconds };
     });
   }
 
@@ -147,7 +150,7 @@ export class _MyHomePageState extends ScreenState {
       minute: await read(MIN_SET),
       second: await read(SEC_SET),
     };
-    this.timeLeft = deathInstant(date) - this.services.clock.now();
+    this.setState(() => (this.timeLeft = deathInstant(date) - this.services.clock.now()));
     const seconds = wholeSeconds(this.timeLeft);
     this.loaded(seconds, true);
     // A "counterSec" of 0 would mark the record as never drawn, and the next load would draw anew.
@@ -156,7 +159,7 @@ export class _MyHomePageState extends ScreenState {
 
   /** Seconds from the countdown server, or from a fresh draw that the server accepts. */
   private async ask(store: PreferenceStore, deviceId: string | undefined): Promise<void> {
-    const list = await this.step(this.server.getTime(deviceId));
+    const list = await this.step(this.services.countdownServer.getTime(deviceId));
     if (list === undefined) return;
     for (const item of list) {
       const seconds = heldSeconds(item);
@@ -181,9 +184,9 @@ export class _MyHomePageState extends ScreenState {
     await this.step(store.setInt(HRS_SET, drawn.hour));
     await this.step(store.setInt(MIN_SET, drawn.minute));
     await this.step(store.setInt(SEC_SET, drawn.second));
-    this.timeLeft = deathInstant(drawn) - this.services.clock.now();
+    this.setState(() => (this.timeLeft = deathInstant(drawn) - this.services.clock.now()));
     const seconds = wholeSeconds(this.timeLeft);
-    if (!(await this.step(this.server.saveTime(deviceId, seconds)))) return false;
+    if (!(await this.step(this.services.countdownServer.saveTime(deviceId, seconds)))) return false;
     this.loaded(seconds, false);
     await this.step(store.setInt(COUNTER_SEC, seconds));
     return true;
@@ -192,15 +195,14 @@ export class _MyHomePageState extends ScreenState {
   /** Waits for one step of a call, and ends the call if the screen's state ended meanwhile. */
   private async step<T>(pending: Promise<T>): Promise<T> {
     const value = await pending;
-    if (!this.mounted) throw new StateEnded();
+    if (this.disposed) throw new StateEnded();
     return value;
   }
 
   /** The countdown reached zero; whatever the load then finds, the counters stay at zero. */
   onFinished(): void {
     const phase = this.phase;
-    if (phase.kind === 'counting')
-      this.setState(() => (this.phase = { kind: 'atZero', run: phase.run }));
+    if (phase.kind === 'counting') this.setState(() => (this.phase = { ...phase, kind: 'atZero' }));
     this.askForSeconds();
     this.services.log('finished Sec!');
   }
@@ -234,7 +236,6 @@ export class _MyHomePageState extends ScreenState {
   refresh(): void {
     this.services.log('Refresh');
     this.redraw(() => {
-      this.secondsLeft = 0;
       this.phase = LOADING;
       this.cardFlag = false;
     });

@@ -2,10 +2,11 @@ import { IonCheckbox, IonContent, IonPage } from '@ionic/react';
 import { useId } from 'react';
 import { openerOf, useScreen } from '../../ui/navigation';
 import { useScreenState } from '../../ui/useScreenState';
-import { useServices } from '../../ui/servicesContext';
+import { useServices } from '../servicesContext';
 import { IntroAfter } from '../introAfter/introAfter';
 import { privacyPolicy, termsAndConditions, termsOfUse } from '../../game/privacyDocuments';
 import { _PrivacyState } from './privacyState';
+import './privacy.css';
 
 function Document({ heading, text, first }: { heading: string; text: string; first?: boolean }) {
   const headingId = useId();

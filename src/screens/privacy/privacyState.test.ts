@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Opener } from '../../ui/opener';
+import type { Opener } from '../../core/opener';
 import { MemoryPreferences } from '../../test/fakes';
 import { flush } from '../../test/manualClock';
 import { _PrivacyState } from './privacyState';

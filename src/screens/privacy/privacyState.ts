@@ -1,7 +1,7 @@
 import type { AdConsent } from '../../platform/ads/definitions';
-import type { Opener } from '../../ui/opener';
+import type { Opener } from '../../core/opener';
 import type { PreferenceStoreOpener } from '../../platform/preferences/definitions';
-import { ScreenState } from '../../ui/screenState';
+import { ScreenState } from '../../core/screenState';
 import { FIRST_APP } from '../../game/record';
 
 export class _PrivacyState extends ScreenState {
@@ -18,8 +18,7 @@ export class _PrivacyState extends ScreenState {
   }
 
   /** The privacy options' button shows once the ad network says they are required. */
-  override start(): void {
-    super.start();
+  protected override onStart(): void {
     void this.adConsent
       .privacyOptionsRequired()
       .then((required) => this.setState(() => (this.privacyOptions = required)));

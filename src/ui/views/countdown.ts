@@ -1,5 +1,5 @@
 import type { Cancel, Clock, Timers } from '../../platform/clock/definitions';
-import { Notifier } from '../notifier';
+import { Notifier } from '../../core/notifier';
 
 /**
  * Counts whole seconds down from a start value, once a second. The value is

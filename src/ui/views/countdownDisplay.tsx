@@ -6,7 +6,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { useServices } from '../servicesContext';
+import { useClock } from '../clockContext';
 import { Countdown } from './countdown';
 
 interface CountdownDisplayProps {
@@ -18,7 +18,7 @@ interface CountdownDisplayProps {
 
 /** Shows a countdown that ticks once a second while mounted. */
 export function CountdownDisplay({ start, builder, onFinish }: CountdownDisplayProps) {
-  const { clock, timers } = useServices();
+  const { clock, timers } = useClock();
   const latestOnFinish = useRef(onFinish);
   useLayoutEffect(() => {
     latestOnFinish.current = onFinish;

@@ -1,17 +1,24 @@
 import { act, cleanup, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FlipCard } from './flipCard';
-import { FlipCardKey } from './flipCardKey';
+import { FlipCardKey } from '../../core/flipCardKey';
 import { renderOnManualClock } from '../../test/renderOnManualClock';
 
+// The turn is the style sheet's: the test page needs it to tell how a face is turned.
+const sheet = document.createElement('style');
+sheet.textContent = readFileSync('src/ui/views/flipCard.css', 'utf8');
+beforeAll(() => void document.head.append(sheet));
+afterAll(() => sheet.remove());
 afterEach(cleanup);
 
 /** Whether the face holding a text is inert, and how it is turned. */
 function face(text: string) {
   const wrapper = screen.getByText(text).parentElement as HTMLElement;
+  const turned = wrapper.closest<HTMLElement>('.flip-card-front, .flip-card-back');
   return {
     inert: wrapper.hasAttribute('inert'),
-    transform: wrapper.closest<HTMLElement>('.react-card-front, .react-card-back')?.style.transform,
+    transform: turned && getComputedStyle(turned).transform,
   };
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../test/manualClock';
-import { ProgressAnimation, type AnimationStatus } from './progressAnimation';
+import type { AnimationStatus } from '../../core/animationControl';
+import { ProgressAnimation } from './progressAnimation';
 
 /** At a time in ms: call an operation, or expect a status. */
 type Step = [atMs: number, step: 'start' | 'reverse' | AnimationStatus];

@@ -1,14 +1,6 @@
+import type { AnimationControl, AnimationStatus } from '../../core/animationControl';
+import { Notifier } from '../../core/notifier';
 import type { Cancel, Clock, Timers } from '../../platform/clock/definitions';
-import { Notifier } from '../notifier';
-
-export type AnimationStatus = 'dismissed' | 'forward' | 'completed' | 'reverse';
-
-/** What a progress button hands to its action on every tap. */
-export interface AnimationControl {
-  readonly status: AnimationStatus;
-  start(): void;
-  reverse(): void;
-}
 
 /**
  * The state of a progress button's shrink-into-a-spinner animation: 0 is the

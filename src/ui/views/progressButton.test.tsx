@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AnimationControl } from './progressAnimation';
+import type { AnimationControl } from '../../core/animationControl';
 import { ProgressButton } from './progressButton';
 import { renderOnManualClock } from '../../test/renderOnManualClock';
 

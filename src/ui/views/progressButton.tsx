@@ -1,6 +1,7 @@
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
-import { useServices } from '../servicesContext';
-import { ProgressAnimation, type AnimationControl } from './progressAnimation';
+import { useClock } from '../clockContext';
+import type { AnimationControl } from '../../core/animationControl';
+import { ProgressAnimation } from './progressAnimation';
 import './progressButton.css';
 import { Spinner } from './spinner';
 
@@ -33,7 +34,7 @@ export function ProgressButton({
   strokeWidth,
   ariaLabel,
 }: ProgressButtonProps) {
-  const { clock, timers } = useServices();
+  const { clock, timers } = useClock();
   const [animation] = useState(() => new ProgressAnimation(timers, DURATION_MS, clock));
   const status = useSyncExternalStore(animation.subscribe, () => animation.status);
   const shrunk = status === 'forward' || status === 'completed';

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useServices } from '../servicesContext';
+import { useClock } from '../clockContext';
 import { Spinner } from './spinner';
 
 const SPINNER_SIZE = 36;
@@ -36,7 +36,7 @@ export function SplashView({
   onTap,
   onTimeout,
 }: SplashViewProps) {
-  const { timers } = useServices();
+  const { timers } = useClock();
   const [waitMs] = useState(seconds * 1000);
   const latestOnTimeout = useRef(onTimeout);
   useLayoutEffect(() => {

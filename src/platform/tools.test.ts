@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PlatformName } from '../platform/platform';
+import type { PlatformName } from './platform';
 import { toolsFor } from './tools';
 
 const on = (platform: PlatformName) => {

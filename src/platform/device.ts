@@ -1,5 +1,10 @@
 import { Device } from '@capacitor/device';
-import type { DeviceIdProvider } from './definitions';
+
+/** The device the app runs on. */
+export interface DeviceIdProvider {
+  /** The device's identifier, or undefined when the platform gives none. */
+  getId(): Promise<string | undefined>;
+}
 
 /**
  * Capacitor's Device plugin, on the web and on phones alike: a phone gives the platform's

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseTimesave } from './countdownServer';
+import { parseTimesave } from './countdownReply';
 
 describe('parseTimesave', () => {
   it.each([

@@ -1,14 +1,11 @@
-import type { HttpClient } from '../platform/http/definitions';
 import {
   API_PREFIX,
   DEVICE_ID,
   GET_TIME_PATH,
   SAVE_TIME_PATH,
-  STATUS,
-  SUCCESS,
   TIMESAVE,
-  TIMESAVE_PATTERN,
-} from '../../server/src/wire';
+} from '../../wire/countdown';
+import type { HttpClient } from './http/definitions';
 
 const JSON_HEADERS = { 'Content-type': 'application/json' };
 
@@ -20,31 +17,6 @@ const getTimeBody = (deviceId: string | undefined): string =>
 
 const saveTimeBody = (deviceId: string | undefined, seconds: number): string =>
   `{"${DEVICE_ID}": ${quotedId(deviceId)}, "${TIMESAVE}": "${seconds}" }`;
-
-const TIMESAVE_TEXT = new RegExp(TIMESAVE_PATTERN);
-
-/** The whole seconds in a "timesave" text: an optional sign and surrounding white space. */
-export function parseTimesave(value: unknown): number {
-  if (typeof value !== 'string' || !TIMESAVE_TEXT.test(value)) {
-    throw new Error('timesave is not an integer text');
-  }
-  const seconds = Number(value.trim());
-  if (!Number.isSafeInteger(seconds)) throw new Error('timesave is out of range');
-  return seconds + 0;
-}
-
-/**
- * The seconds one object of a get_time list holds for the device, or undefined
- * when its "status" says the server holds nothing. Read one object at a time,
- * so that a bad object ends the caller's walk through the list right there.
- */
-export function heldSeconds(item: unknown): number | undefined {
-  if (typeof item !== 'object' || item === null || Array.isArray(item)) {
-    throw new Error('get_time reply holds a non-object');
-  }
-  const entry = item as Record<string, unknown>;
-  return entry[STATUS] === SUCCESS ? parseTimesave(entry[TIMESAVE]) : undefined;
-}
 
 /** The countdown server's two endpoints. */
 export class CountdownServerClient {

@@ -1,4 +1,4 @@
-import { Notifier } from '../notifier';
+import { Notifier } from './notifier';
 
 /** Reaches one flip card so that code can turn it over. */
 export class FlipCardKey extends Notifier {

@@ -1,2 +1,0 @@
-/** The diagnostic log: takes one line per event, nothing else. */
-export type Log = (line: string) => void;
