@@ -290,8 +290,9 @@ export function connections({ log, bodyLimit }: ConnectionsOptions): FastifyServ
 /** Why the request is refused before the app sees it, as status and reason; null when it is not. */
 function refusalOf(request: IncomingMessage): [number, string] | null {
   if (!METHODS.has(request.method ?? '')) return [405, `method ${request.method} is not allowed`];
+  // In the words of Node 22 and later, whose parser refuses them itself.
   if (request.rawHeaders.length / 2 > MAX_HEADER_LINES)
-    return [431, 'request has too many headers'];
+    return [431, 'request headers are too large'];
   const hosts = headerLines(request, 'host');
   // Which host or which type is meant would be a guess (RFC 9112, section 3.2).
   if (hosts > 1) return [400, 'request has more than one Host header'];

@@ -374,11 +374,11 @@ describe('the server process answering slow and broken clients', () => {
       'content type names more than one charset',
     ],
     [
-      // Node reads 2,000 and drops the rest unseen.
+      // Node reads 2,000 and drops the rest unseen; short lines, to stay under its bound on bytes.
       'more header lines than Node reads',
-      rawSave('many-headers', `${'X-Many: 1\r\n'.repeat(2_000)}Content-Type: application/json\r\n`),
+      rawSave('many-headers', `${'X: 1\r\n'.repeat(2_000)}Content-Type: application/json\r\n`),
       431,
-      'request has too many headers',
+      'request headers are too large',
     ],
     [
       'CONNECT',
@@ -1379,7 +1379,13 @@ async function flood(server: Server, run: number) {
 
 describe('the server process with clients that never read their replies', () => {
   it('holds little for 20 connections of 2,000 pipelined saves, three times in a row, stays responsive and closes them', async () => {
-    const server = await startServer(await DATABASE_KINDS[0].fresh());
+    // V8 sizes its heap from the machine's memory: on a large one (and more so on Node 22 and 24,
+    // whose young generation grows larger) it lets 100 MB and more of garbage pile up before it
+    // collects. With the heap of a small deployment, what is measured is what the floods make the
+    // server hold, not when V8 collects.
+    const server = await startServer(await DATABASE_KINDS[0].fresh(), {
+      NODE_OPTIONS: '--max-semi-space-size=16 --max-old-space-size=1024',
+    });
     const pid = server.child.pid as number;
     // A server in service has long compiled Node's HTTP code when a flood comes, where one just
     // started would compile it on the first flood: it first serves ordinary traffic.
