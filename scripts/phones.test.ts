@@ -676,10 +676,7 @@ describe('the phone projects register every plugin', () => {
     // In step with the page's side: every method of its definition, every option read.
     const definition = pluginDefinition('src/platform/ads/nativeAdPlugin.ts', 'NativeAdPlugin');
     expect(methods.sort()).toEqual(Object.keys(definition).sort());
-    // The SDK takes the application id from the manifest, not from initialize.
-    const options = Object.values(definition)
-      .flat()
-      .filter((option) => option !== 'appId');
+    const options = Object.values(definition).flat();
     expect(options).toEqual(expect.arrayContaining(['x', 'clip', 'padding', 'left']));
     for (const option of options) expect(plugin, option).toContain(`"${option}"`);
   });

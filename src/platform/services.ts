@@ -25,7 +25,7 @@ export interface Services {
   /** Makes a new pseudo-random generator. */
   newRandom: () => Random;
   log: Log;
-  /** Its ad requests wait for `adConsent`. */
+  /** Its start and its ad requests wait for `adConsent`. */
   ads: AdNetwork;
   /** The ad network's consent, asked at start. */
   adConsent: AdConsent;

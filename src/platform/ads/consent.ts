@@ -75,28 +75,46 @@ export function createAdConsent(
       });
       return allowed;
     },
+    whenAsked: () => asking,
     privacyOptionsRequired: () => optionsRequired,
     showPrivacyOptions: () => plugin.showPrivacyOptionsForm(),
   };
 }
 
 /**
- * The network with every ad request held until the consent allows ads. Where it does not, an
- * interstitial fails to load with `CANNOT_REQUEST_ADS`, and no banner or native ad is put up.
+ * The network with its start and every ad request held until the consent allows ads. The SDK
+ * starts once the asking has allowed them, as Google's samples start it, and never in a start
+ * where it has not; an ad request goes through only once the SDK's start has answered. Where ads
+ * cannot be requested, an interstitial fails to load with `CANNOT_REQUEST_ADS`, and no banner or
+ * native ad is put up.
  */
 export function afterConsent(
   network: AdNetwork,
-  consent: Pick<AdConsent, 'adsAllowed'>,
+  consent: Pick<AdConsent, 'adsAllowed' | 'whenAsked'>,
 ): AdNetwork {
+  let started: Promise<void> | undefined;
+  // A start that fails leaves the requests to fail, if they must, on their own.
+  const start = () => (started ??= network.initialize().catch(() => undefined));
+  const ready = async () => {
+    const allowed = await consent.adsAllowed();
+    if (allowed) await start();
+    return allowed;
+  };
   return {
     ...network,
+    async initialize() {
+      if (await consent.whenAsked()) await start();
+    },
+    async initializeNativeAds() {
+      if (await consent.whenAsked()) await network.initializeNativeAds();
+    },
     createInterstitial(unitId, listener) {
       const interstitial = network.createInterstitial(unitId, listener);
       let refused = false;
       return {
         // Each load goes through, so the network's own rule for a repeated load holds.
         load() {
-          void consent.adsAllowed().then((allowed) => {
+          void ready().then((allowed) => {
             if (allowed) interstitial.load();
             else if (!refused) {
               refused = true;
@@ -108,21 +126,18 @@ export function afterConsent(
       };
     },
     showBanner: (room, unitId, size, onHeight) =>
-      placedAfterConsent(consent, () => network.showBanner(room, unitId, size, onHeight)),
+      placedWhenReady(ready, () => network.showBanner(room, unitId, size, onHeight)),
     showNativeAd: (room, options) =>
-      placedAfterConsent(consent, () => network.showNativeAd(room, options)),
+      placedWhenReady(ready, () => network.showNativeAd(room, options)),
   };
 }
 
-/** An ad put up once the consent allows it; meanwhile it keeps whether it is covered or removed. */
-function placedAfterConsent(
-  consent: Pick<AdConsent, 'adsAllowed'>,
-  place: () => PlacedAd,
-): PlacedAd {
+/** An ad put up once `ready` allows it; meanwhile it keeps whether it is covered or removed. */
+function placedWhenReady(ready: () => Promise<boolean>, place: () => PlacedAd): PlacedAd {
   let placed: PlacedAd | undefined;
   let covered = false;
   let removed = false;
-  void consent.adsAllowed().then((allowed) => {
+  void ready().then((allowed) => {
     if (!allowed || removed) return;
     placed = place();
     if (covered) placed.cover(true);

@@ -85,6 +85,11 @@ export interface AdConsent {
    * than 5 s from the first time it is called: then, and after a failed call, it is false.
    */
   adsAllowed(): Promise<boolean>;
+  /**
+   * Resolves once the asking is over, however long that takes, with whether it allowed ads: false
+   * also when a call failed, or when the consent came after `adsAllowed` had stopped waiting.
+   */
+  whenAsked(): Promise<boolean>;
   /** Resolves, once the network has said, with whether the user must be offered its privacy options. */
   privacyOptionsRequired(): Promise<boolean>;
   /** Opens the network's privacy options form. */
@@ -99,8 +104,8 @@ export interface AdNetwork {
    * the phone project, where the build writes it.
    */
   initialize(): Promise<void>;
-  /** Prepares the native ads with the application id; resolves at once where there are none. */
-  initializeNativeAds(appId: string | undefined): Promise<void>;
+  /** Prepares the native ads; resolves at once where there are none. */
+  initializeNativeAds(): Promise<void>;
   /** Makes an interstitial; sends no request yet. */
   createInterstitial(unitId: string | undefined, listener: AdListener): Interstitial;
   /**

@@ -288,8 +288,8 @@ describe('native ad over its box', () => {
       showMedia: true,
       padding: { left: 8, top: 8, right: 8, bottom: 0 },
     };
-    // As the teaser does: initialise when its state is made, before the view is drawn.
-    void network.initializeNativeAds('ca-app-pub-1~5');
+    // As the teaser does: initialise when its state starts, before the view is drawn.
+    void network.initializeNativeAds();
     const rendered = renderStack(() =>
       createElement(
         'ion-content',
@@ -305,9 +305,9 @@ describe('native ad over its box', () => {
     vi.restoreAllMocks();
   });
 
-  it('initialises with the app id, loads with the options and follows the box once a frame', () => {
+  it('initialises, loads with the options and follows the box once a frame', () => {
     const { calls, view } = setup();
-    expect(calls[0]).toEqual(['initialize', { appId: 'ca-app-pub-1~5' }]);
+    expect(calls[0]).toEqual(['initialize']);
     expect(calls[1]).toEqual([
       'load',
       {
@@ -363,7 +363,7 @@ describe('native ad over its box', () => {
 
   it('is nothing on iOS, which has no native-ad plugin', async () => {
     const network = createAdMobNetwork(new FakeAdMob().plugin);
-    await expect(network.initializeNativeAds('ca-app-pub-1~5')).resolves.toBeUndefined();
+    await expect(network.initializeNativeAds()).resolves.toBeUndefined();
     const { view, screen, stack } = renderStack(() => (
       <NativeAdRoom
         ads={network}

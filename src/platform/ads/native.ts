@@ -88,8 +88,8 @@ export function createAdMobNetwork(admob: AdMobPlugin, nativeAd?: NativeAdPlugin
   return {
     bannerPlace: 'bottom',
     initialize: () => admob.initialize(),
-    initializeNativeAds: async (appId) => {
-      await nativeAd?.initialize({ appId });
+    initializeNativeAds: async () => {
+      await nativeAd?.initialize();
     },
     createInterstitial,
     showBanner: (_room, unitId, _size, onHeight) => new BannerOnScreen(admob, unitId, onHeight),

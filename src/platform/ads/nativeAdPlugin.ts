@@ -11,7 +11,7 @@ export interface NativeAdBox {
 /** The app's own Android plugin that draws one AdMob native ad in a native view over the page. */
 export interface NativeAdPlugin {
   /** Initialises the native-ad service; resolves once the SDK is ready. */
-  initialize(options: { appId?: string }): Promise<void>;
+  initialize(): Promise<void>;
   /** Loads one native ad; resolves when the request is sent. Any earlier ad is destroyed. */
   load(options: {
     adUnitId?: string;

@@ -222,7 +222,7 @@ public class NativeAdPlugin extends Plugin {
 
     @PluginMethod
     public void initialize(PluginCall call) {
-        // The SDK takes the application id from the manifest's meta-data, not from this call.
+        // The SDK takes the application id from the manifest's meta-data.
         // Google advises starting the SDK off the main thread, where plugin methods run.
         MobileAds.initialize(getContext(), status -> call.resolve());
     }
