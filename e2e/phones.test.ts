@@ -337,6 +337,29 @@ describe.concurrent(
       },
     );
 
+    it('ios: the notification alert makes the app inactive for a while; the tracking prompt still shows, before the first ad request', async () => {
+      // The consent answers while the alert is up, where the prompt would return at once.
+      const app = await open('ios', {
+        tracking: 'notDetermined',
+        consentInfoMs: 300,
+        notificationAlertMs: 1500,
+      });
+      await passSplash(app.page);
+      await app.waitForLog('Accepted permission: true');
+      await submit(app.page).click();
+      await app.waitForCalls('AdMob', 'showInterstitial', 1);
+      expect(await app.trackingStatus()).toBe('authorized');
+      const methods = (await app.calls()).map((call) => call.method);
+      expect(methods.filter((method) => method === 'requestTrackingAuthorization')).toHaveLength(1);
+      expect(methods.indexOf('requestTrackingAuthorization')).toBeGreaterThan(
+        methods.indexOf('requestPermission'),
+      );
+      expect(methods.indexOf('requestTrackingAuthorization')).toBeLessThan(
+        methods.indexOf('prepareInterstitial'),
+      );
+      await app.context.close();
+    });
+
     it.each<[Phone, Insets]>([
       ['android', { top: 24, right: 0, bottom: 48, left: 0 }],
       ['ios', { top: 59, right: 0, bottom: 34, left: 0 }],

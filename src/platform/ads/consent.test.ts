@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush, ManualClock } from '../../test/manualClock';
+import type { AppState } from '../appState/definitions';
 import { afterConsent, CONSENT_WAIT_MS, createAdConsent } from './consent';
 import {
   CANNOT_REQUEST_ADS,
@@ -70,6 +71,9 @@ interface Outcome {
   waitedMs: number | undefined;
   privacyOptions: boolean | undefined;
 }
+
+/** An app that is active at once. */
+const active: AppState = { whenActive: async () => undefined };
 
 const INFO = 'requestConsentInfo';
 const FORM = 'showConsentForm';
@@ -179,6 +183,7 @@ describe('the ad consent at start', () => {
     const fake = fakeConsentPlugin(script);
     const consent = createAdConsent(fake.plugin, {
       askTracking: platform === 'ios',
+      appState: active,
       timers: clock,
     });
     consent.ask();
@@ -203,7 +208,11 @@ describe('the ad consent at start', () => {
   it('waits 5 s from the first ad that waits, and later ads have their answer at once', async () => {
     const clock = new ManualClock();
     const fake = fakeConsentPlugin({ info: { never: notRequired } });
-    const consent = createAdConsent(fake.plugin, { askTracking: false, timers: clock });
+    const consent = createAdConsent(fake.plugin, {
+      askTracking: false,
+      appState: active,
+      timers: clock,
+    });
     consent.ask();
     await clock.advance(3000);
     const answers: [boolean, number][] = [];
@@ -219,6 +228,45 @@ describe('the ad consent at start', () => {
       [false, 3000 + CONSENT_WAIT_MS],
       [false, 3000 + CONSENT_WAIT_MS],
     ]);
+  });
+
+  it.each<[string, number, { calls: string[]; promptedAtMs?: number; allowedAtMs: number }]>([
+    ['active at once', 0, { calls: [INFO, STATUS, PROMPT], promptedAtMs: 0, allowedAtMs: 0 }],
+    [
+      'inactive (the notification alert up), then active',
+      1200,
+      { calls: [INFO, STATUS, PROMPT], promptedAtMs: 1200, allowedAtMs: 1200 },
+    ],
+    [
+      'never active within the wait: ads go on without the prompt, which never follows',
+      CONSENT_WAIT_MS + 1000,
+      { calls: [INFO, STATUS], allowedAtMs: CONSENT_WAIT_MS },
+    ],
+  ])('iOS, tracking not determined, the app %s', async (_case, activeAtMs, expected) => {
+    const clock = new ManualClock();
+    const fake = fakeConsentPlugin({ info: notRequired, tracking: 'notDetermined' });
+    let promptedAtMs: number | undefined;
+    const prompt = fake.plugin.requestTrackingAuthorization;
+    fake.plugin.requestTrackingAuthorization = () => {
+      promptedAtMs = clock.monotonicMs();
+      return prompt();
+    };
+    let becomeActive = () => undefined as void;
+    const becameActive = new Promise<void>((resolve) => (becomeActive = resolve));
+    clock.setTimeout(() => becomeActive(), activeAtMs);
+    const consent = createAdConsent(fake.plugin, {
+      askTracking: true,
+      appState: { whenActive: () => becameActive },
+      timers: clock,
+    });
+    consent.ask();
+    let allowedAtMs: number | undefined;
+    void consent.adsAllowed().then((allowed) => {
+      if (allowed) allowedAtMs = clock.monotonicMs();
+    });
+    await clock.advance(2 * CONSENT_WAIT_MS);
+    expect({ calls: fake.calls, promptedAtMs, allowedAtMs }).toEqual(expected);
+    expect(await consent.whenAsked()).toBe(true);
   });
 });
 

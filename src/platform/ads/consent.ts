@@ -1,3 +1,4 @@
+import type { AppState } from '../appState/definitions';
 import type { Timers } from '../clock/definitions';
 import {
   CANNOT_REQUEST_ADS,
@@ -16,15 +17,20 @@ export const CONSENT_WAIT_MS = 5000;
  * then the form when consent is required and a form is available; ads only when the network then
  * says they can be requested. On iOS, once that has allowed ads, the tracking prompt while the
  * user has not answered it yet (after that the status says what they chose, so it is never asked
- * again). A call that fails means no ads in this start; one that has not answered when the wait
- * for it ends is left behind, and nothing it would have led to (a form, the prompt) follows.
+ * again), and only while the app is active, since iOS asks no one while a system alert is up
+ * (the notification permission's, say). A call that fails means no ads in this start; one that
+ * has not answered when the wait for it ends is left behind, and nothing it would have led to (a
+ * form, the prompt) follows. Once the consent has allowed ads, the end of the wait lets them go on
+ * without the prompt.
  */
 export function createAdConsent(
   plugin: ConsentPlugin,
-  { askTracking, timers }: { askTracking: boolean; timers: Timers },
+  { askTracking, appState, timers }: { askTracking: boolean; appState: AppState; timers: Timers },
 ): AdConsent {
   let asked = false;
   let leftBehind = false;
+  /** Whether the consent has allowed ads in time; the tracking prompt may be still to come. */
+  let consented = false;
   let latest: ConsentInfo | undefined;
   let endAsking: (allowed: boolean) => void = () => undefined;
   const asking = new Promise<boolean>((resolve) => (endAsking = resolve));
@@ -45,15 +51,18 @@ export function createAdConsent(
   async function askForTracking(): Promise<void> {
     try {
       const { status } = await plugin.trackingAuthorizationStatus();
-      if (status === 'notDetermined' && !leftBehind) await plugin.requestTrackingAuthorization();
+      if (status !== 'notDetermined') return;
+      await appState.whenActive();
+      if (!leftBehind) await plugin.requestTrackingAuthorization();
     } catch {
       // Ads go without tracking; the prompt waits for a later start.
     }
   }
 
   async function askAll(): Promise<boolean> {
-    const consented = await gatherConsent().finally(tellOptionsFromLatest);
-    if (!consented || leftBehind) return false;
+    const canRequestAds = await gatherConsent().finally(tellOptionsFromLatest);
+    if (!canRequestAds || leftBehind) return false;
+    consented = true;
     if (askTracking) await askForTracking();
     return true;
   }
@@ -70,7 +79,7 @@ export function createAdConsent(
         timers.setTimeout(() => {
           leftBehind = true;
           tellOptionsFromLatest();
-          resolve(false);
+          resolve(consented);
         }, CONSENT_WAIT_MS);
       });
       return allowed;

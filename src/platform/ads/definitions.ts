@@ -82,7 +82,9 @@ export interface AdConsent {
   ask(): void;
   /**
    * Whether ads may be requested in this start. Waits for the asking to end, but for no longer
-   * than 5 s from the first time it is called: then, and after a failed call, it is false.
+   * than 5 s from the first time it is called: then it is whether the consent itself has allowed
+   * ads by that time (the tracking prompt, not asked yet, is then never asked); after a failed
+   * call it is false.
    */
   adsAllowed(): Promise<boolean>;
   /**
