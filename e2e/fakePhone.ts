@@ -57,6 +57,11 @@ export interface FakePhoneOptions {
   notificationAlertMs?: number;
   /** How long Google's consent takes to answer `requestConsentInfo`; 20 ms unless given. */
   consentInfoMs?: number;
+  /**
+   * The height in CSS px that the native-ad plugin reports the view needs, once its first show
+   * places it: 300 unless given, less than the page's box, as at the normal font scale.
+   */
+  nativeAdHeight?: number;
 }
 
 interface NativeCall {
@@ -293,8 +298,9 @@ function installFakeNative({ phone, options }: { phone: Phone; options: FakePhon
   const answers = options.interstitials ?? [];
   const consent = options.consent ?? 'notRequired';
   let tracking = phone === 'ios' ? (options.tracking ?? 'denied') : 'authorized';
-  const { consentInfoMs, notificationAlertMs } = options;
+  const { consentInfoMs, notificationAlertMs, nativeAdHeight = 300 } = options;
   let active = true;
+  let nativeAdReported = false;
   const consentInfo = (status: string, canRequestAds: boolean, formAvailable = false) => ({
     status,
     isConsentFormAvailable: formAvailable,
@@ -404,6 +410,11 @@ function installFakeNative({ phone, options }: { phone: Phone; options: FakePhon
         return later(() =>
           emit('AdMob', 'bannerAdSizeChanged', { width: innerWidth, height: bannerHeight }),
         );
+      case 'NativeAd.show':
+        answer(call);
+        if (nativeAdReported) return;
+        nativeAdReported = true;
+        return later(() => emit('NativeAd', 'heightChanged', { height: nativeAdHeight }));
       case 'App.exitApp':
         return phone === 'ios' ? reject(call, 'Not implemented on iOS.') : answer(call);
       default:

@@ -360,6 +360,20 @@ describe.concurrent(
       await app.context.close();
     });
 
+    it("android: the teaser's box grows to the height the native view reports, with the view over it", async () => {
+      const app = await open('android', { nativeAdHeight: 421 });
+      await passSplash(app.page);
+      await submit(app.page).click();
+      await app.waitForCalls('AdMob', 'showInterstitial', 1);
+      await app.dismissInterstitial();
+      await play(app.page).waitFor();
+      await navSettled(app.page);
+      await eventually(async () => (await roundedBox(app.page, '.native-ad-room')).height, 421);
+      await eventually(() => nativeAdOverItsBox(app), true);
+      expect((await lastNativeAdShown(app)).height).toBe(421);
+      await app.context.close();
+    });
+
     it.each<[Phone, Insets]>([
       ['android', { top: 24, right: 0, bottom: 48, left: 0 }],
       ['ios', { top: 59, right: 0, bottom: 34, left: 0 }],

@@ -340,7 +340,7 @@ describe('ads after the consent', () => {
     interstitial.load();
     interstitial.load();
     ads.showBanner(room, 'b', size, noHeight).cover(true);
-    const gone = ads.showNativeAd(room, nativeOptions);
+    const gone = ads.showNativeAd(room, nativeOptions, noHeight);
     gone.remove();
     await flush();
     expect(calls).toEqual([]);
@@ -375,7 +375,7 @@ describe('ads after the consent', () => {
       void ads.initialize();
       answer(true);
       ads.createInterstitial('unit', listener).load();
-      ads.showNativeAd(room, nativeOptions);
+      ads.showNativeAd(room, nativeOptions, noHeight);
       await flush();
       expect(calls).toEqual(['initialize']);
       answerStart();
@@ -407,7 +407,7 @@ describe('ads after the consent', () => {
     first.load();
     ads.createInterstitial('unit', listener).load();
     const banner = ads.showBanner(room, 'b', size, noHeight);
-    ads.showNativeAd(room, nativeOptions);
+    ads.showNativeAd(room, nativeOptions, noHeight);
     answer(false);
     await flush();
     banner.cover(true);

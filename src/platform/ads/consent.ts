@@ -136,8 +136,8 @@ export function afterConsent(
     },
     showBanner: (room, unitId, size, onHeight) =>
       placedWhenReady(ready, () => network.showBanner(room, unitId, size, onHeight)),
-    showNativeAd: (room, options) =>
-      placedWhenReady(ready, () => network.showNativeAd(room, options)),
+    showNativeAd: (room, options, onHeight) =>
+      placedWhenReady(ready, () => network.showNativeAd(room, options, onHeight)),
   };
 }
 

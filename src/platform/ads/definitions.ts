@@ -123,8 +123,14 @@ export interface AdNetwork {
   ): PlacedAd;
   /**
    * Fetches one native ad with `options` and shows it in `room`, an element of the page. The
-   * browser's stand-in draws in the room; Android draws the ad as a native view kept over it
-   * wherever it moves; where there are no native ads, nothing is shown.
+   * browser's stand-in draws in the room. Android draws the ad as a native view kept over it
+   * wherever it moves, and gives `onHeight` the height in CSS px that the view needs at the room's
+   * width (its texts wrap to more lines at a larger font scale), for the room to grow to. Where
+   * there are no native ads, nothing is shown.
    */
-  showNativeAd(room: HTMLElement, options: NativeAdOptions): PlacedAd;
+  showNativeAd(
+    room: HTMLElement,
+    options: NativeAdOptions,
+    onHeight: (height: number) => void,
+  ): PlacedAd;
 }

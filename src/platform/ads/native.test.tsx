@@ -244,9 +244,10 @@ describe('AdMob banner', () => {
   });
 });
 
-/** The app's native-ad plugin, recording its calls. */
+/** The app's native-ad plugin, recording its calls; `reportHeight` sends the view's height. */
 function fakeNativeAd() {
   const calls: unknown[][] = [];
+  const heightListeners = new Set<(event: { height: number }) => void>();
   const record =
     (name: string) =>
     async (...args: unknown[]) =>
@@ -257,8 +258,14 @@ function fakeNativeAd() {
     show: record('show'),
     hide: record('hide'),
     remove: record('remove'),
+    addListener: async (_event, listener) => {
+      heightListeners.add(listener);
+      return { remove: async () => void heightListeners.delete(listener) };
+    },
   };
-  return { plugin, calls };
+  const reportHeight = (height: number) =>
+    act(() => heightListeners.forEach((listener) => listener({ height })));
+  return { plugin, calls, reportHeight, listening: () => heightListeners.size };
 }
 
 describe('native ad over its box', () => {
@@ -294,10 +301,10 @@ describe('native ad over its box', () => {
       createElement(
         'ion-content',
         null,
-        <NativeAdRoom ads={network} options={options} height={338} />,
+        <NativeAdRoom ads={network} options={options} minHeight={338} />,
       ),
     );
-    return { ...rendered, calls: nativeAd.calls };
+    return { ...rendered, ...nativeAd };
   }
 
   afterEach(() => {
@@ -344,8 +351,21 @@ describe('native ad over its box', () => {
     ]);
   });
 
+  it.each([
+    ['the normal font scale: shorter than the room', [290], 338],
+    ['a large font scale: the texts take more', [290, 413], 413],
+    ['a wider box again: the texts take less', [413, 300], 338],
+  ])('keeps the room 338 px or the height the view reports: %s', (_case, reported, height) => {
+    const { view, reportHeight } = setup();
+    const room = view.container.querySelector<HTMLElement>('.native-ad-room')!;
+    for (const reportedHeight of reported) reportHeight(reportedHeight);
+    expect(room.style.height).toBe(`${height}px`);
+  });
+
   it('hides under another screen without following, shows again when uncovered, and is removed', async () => {
-    const { calls, view, screen, stack } = setup();
+    const { calls, view, screen, stack, listening } = setup();
+    await flush();
+    expect(listening()).toBe(1);
     calls.length = 0;
     await act(async () => void screen().push(() => null));
     boxTop = 100;
@@ -359,6 +379,8 @@ describe('native ad over its box', () => {
     view.unmount();
     expect(calls.at(-1)).toEqual(['remove']);
     expect(frames).toEqual([]);
+    await flush();
+    expect(listening()).toBe(0);
   });
 
   it('is nothing on iOS, which has no native-ad plugin', async () => {
@@ -373,7 +395,7 @@ describe('native ad over its box', () => {
           showMedia: true,
           padding: { left: 0, top: 0, right: 0, bottom: 0 },
         }}
-        height={338}
+        minHeight={338}
       />
     ));
     await act(async () => void screen().push(() => null));
