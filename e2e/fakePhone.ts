@@ -44,8 +44,24 @@ export interface FakePhoneOptions {
   insets?: Insets;
   /** The phone's screen in CSS px; 411×823 unless given. */
   screen?: { width: number; height: number };
-  /** iOS's tracking status at start; the prompt answers "authorized". Android always says so. */
+  /**
+   * iOS's tracking status at start; the prompt, asked while the app is active, answers
+   * "authorized". Asked while it is not, it returns at once and the status stays, as on iOS.
+   * Android always says "authorized".
+   */
   tracking?: 'notDetermined' | 'denied';
+  /**
+   * On iOS, how long the notification permission's system alert stays up before the user answers
+   * it; the app is inactive meanwhile. 20 ms unless given.
+   */
+  notificationAlertMs?: number;
+  /** How long Google's consent takes to answer `requestConsentInfo`; 20 ms unless given. */
+  consentInfoMs?: number;
+  /**
+   * The height in CSS px that the native-ad plugin reports the view needs, once its first show
+   * places it: 300 unless given, less than the page's box, as at the normal font scale.
+   */
+  nativeAdHeight?: number;
 }
 
 interface NativeCall {
@@ -90,7 +106,10 @@ function pluginHeaders(phone: Phone) {
         ].map(promise),
       ],
     },
-    { name: 'App', methods: [...listeners, ...['exitApp', 'minimizeApp'].map(promise)] },
+    {
+      name: 'App',
+      methods: [...listeners, ...['exitApp', 'minimizeApp', 'getState'].map(promise)],
+    },
     { name: 'Device', methods: [...listeners, ...['getId', 'getInfo'].map(promise)] },
     {
       name: 'Preferences',
@@ -154,6 +173,8 @@ export interface PhoneApp extends AppPage {
   giveConsent(): Promise<void>;
   /** Android's hardware back key, as the App plugin hands it to the page. */
   pressBack(): Promise<void>;
+  /** iOS's tracking status now; it is "authorized" only once the prompt has shown. */
+  trackingStatus(): Promise<string>;
   /** A change that OneSignal's observer reports for a Cordova action's kept callback. */
   sendPushChange(action: string, change: unknown): Promise<void>;
   /** The web copy's files that the page was served. */
@@ -216,6 +237,8 @@ export async function openPhoneApp(
       app.page.evaluate(() => (window as unknown as FakeWindow).fakePhone.giveConsent()),
     pressBack: () =>
       app.page.evaluate(() => (window as unknown as FakeWindow).fakePhone.pressBack()),
+    trackingStatus: () =>
+      app.page.evaluate(() => (window as unknown as FakeWindow).fakePhone.tracking()),
     sendPushChange: (action, change) =>
       app.page.evaluate(([a, c]) => (window as unknown as FakeWindow).fakePhone.sendCordova(a, c), [
         action,
@@ -229,6 +252,7 @@ interface FakeNative {
   dismissInterstitial(): void;
   giveConsent(): void;
   pressBack(): void;
+  tracking(): string;
   sendCordova(action: string, message: unknown): void;
 }
 
@@ -274,6 +298,9 @@ function installFakeNative({ phone, options }: { phone: Phone; options: FakePhon
   const answers = options.interstitials ?? [];
   const consent = options.consent ?? 'notRequired';
   let tracking = phone === 'ios' ? (options.tracking ?? 'denied') : 'authorized';
+  const { consentInfoMs, notificationAlertMs, nativeAdHeight = 300 } = options;
+  let active = true;
+  let nativeAdReported = false;
   const consentInfo = (status: string, canRequestAds: boolean, formAvailable = false) => ({
     status,
     isConsentFormAvailable: formAvailable,
@@ -283,7 +310,7 @@ function installFakeNative({ phone, options }: { phone: Phone; options: FakePhon
   let openForm: PluginCall | undefined;
   const page = window as unknown as FakeWindow;
   const bridge = () => page.Capacitor;
-  const later = (answer: () => void): void => void setTimeout(answer, 20);
+  const later = (answer: () => void, ms = 20): void => void setTimeout(answer, ms);
   const answer = (call: PluginCall, data: object = {}) =>
     later(() => bridge().fromNative({ ...call, success: true, data }));
   const reject = (call: PluginCall, message: string) =>
@@ -328,20 +355,26 @@ function installFakeNative({ phone, options }: { phone: Phone; options: FakePhon
         return answer(call);
       case 'Device.getId':
         return answer(call, { identifier: `fake-${phone}-device` });
-      case 'AdMob.requestConsentInfo':
-        return answer(
-          call,
+      case 'App.getState':
+        return answer(call, { isActive: active });
+      case 'AdMob.requestConsentInfo': {
+        const info =
           consent === 'notRequired'
             ? consentInfo('NOT_REQUIRED', true)
-            : consentInfo('REQUIRED', false, consent === 'requiredThenObtained'),
+            : consentInfo('REQUIRED', false, consent === 'requiredThenObtained');
+        return later(
+          () => bridge().fromNative({ ...call, success: true, data: info }),
+          consentInfoMs,
         );
+      }
       case 'AdMob.showConsentForm':
         openForm = call;
         return;
       case 'AdMob.trackingAuthorizationStatus':
         return answer(call, { status: tracking });
       case 'AdMob.requestTrackingAuthorization':
-        tracking = 'authorized';
+        // iOS prompts only while the app is active; otherwise it returns at once, asking nothing.
+        if (active) tracking = 'authorized';
         return answer(call);
       case 'AdMob.prepareInterstitial': {
         const outcome = answers[prepared++] ?? 'fill';
@@ -377,6 +410,11 @@ function installFakeNative({ phone, options }: { phone: Phone; options: FakePhon
         return later(() =>
           emit('AdMob', 'bannerAdSizeChanged', { width: innerWidth, height: bannerHeight }),
         );
+      case 'NativeAd.show':
+        answer(call);
+        if (nativeAdReported) return;
+        nativeAdReported = true;
+        return later(() => emit('NativeAd', 'heightChanged', { height: nativeAdHeight }));
       case 'App.exitApp':
         return phone === 'ios' ? reject(call, 'Not implemented on iOS.') : answer(call);
       default:
@@ -395,8 +433,15 @@ function installFakeNative({ phone, options }: { phone: Phone; options: FakePhon
       later(() => page.cordova.callbackFromNative(command.callbackId, true, 1, [message], false));
     switch (command.action) {
       case 'init':
-      case 'requestPermission':
         return ok(true);
+      case 'requestPermission':
+        if (phone === 'android') return ok(true);
+        // iOS's system alert: the app is inactive until the user answers it.
+        setActive(false);
+        return later(() => {
+          setActive(true);
+          page.cordova.callbackFromNative(command.callbackId, true, 1, [true], false);
+        }, notificationAlertMs);
       case 'getPermissionInternal':
       case 'getPushSubscriptionOptedIn':
         return ok(false);
@@ -407,6 +452,11 @@ function installFakeNative({ phone, options }: { phone: Phone; options: FakePhon
         // Observers and handlers keep their callback for the events to come.
         keptCordova.set(command.action, command.callbackId);
     }
+  }
+
+  function setActive(isActive: boolean): void {
+    active = isActive;
+    emit('App', 'appStateChange', { isActive });
   }
 
   function onMessage(message: { type?: string }): void {
@@ -426,6 +476,7 @@ function installFakeNative({ phone, options }: { phone: Phone; options: FakePhon
       emit('App', 'backButton', { canGoBack: false });
       bridge().triggerEvent('backbutton', 'document');
     },
+    tracking: () => tracking,
     sendCordova: (action, message) => {
       const callbackId = keptCordova.get(action);
       if (callbackId) page.cordova.callbackFromNative(callbackId, true, 1, [message], true);

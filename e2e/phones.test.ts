@@ -172,6 +172,10 @@ const isAdRequest = ({ plugin, method }: { plugin: string; method: string }) =>
   (plugin === 'AdMob' && (method === 'prepareInterstitial' || method === 'showBanner')) ||
   (plugin === 'NativeAd' && method === 'load');
 
+/** What starts the Mobile Ads SDK: AdMob's initialise, or the native-ad plugin's. */
+const isStart = ({ plugin, method }: { plugin: string; method: string }) =>
+  (plugin === 'AdMob' || plugin === 'NativeAd') && method === 'initialize';
+
 /** What the app asks at start before its ads; the privacy options' form is the user's to open. */
 const CONSENT_AND_TRACKING = [
   'requestConsentInfo',
@@ -203,9 +207,6 @@ describe.concurrent(
         await passSplash(app.page);
         await app.waitForLog('Accepted permission: true');
         expect(await app.page.getByRole('button', { name: 'Privacy options' }).count()).toBe(0);
-        expect((await app.calls()).find((call) => call.plugin === 'AdMob')?.method).toBe(
-          'initialize',
-        );
         await submit(app.page).click();
         await app.waitForCalls('AdMob', 'showInterstitial', 1);
         await app.dismissInterstitial();
@@ -219,6 +220,11 @@ describe.concurrent(
 
         const calls = await app.calls();
         expect(calls.some((call) => call.plugin === 'NativeAd')).toBe(nativeAd);
+        // The SDK starts once, after the consent and before the first ad request.
+        const admob = calls.filter((call) => call.plugin === 'AdMob').map((call) => call.method);
+        expect(admob.filter((method) => method === 'initialize')).toHaveLength(1);
+        expect(admob.indexOf('initialize')).toBeGreaterThan(admob.indexOf('requestConsentInfo'));
+        expect(admob.indexOf('initialize')).toBeLessThan(admob.indexOf('prepareInterstitial'));
         expect(options(calls.filter((call) => call.method === 'prepareInterstitial'))).toEqual([
           { adId: interstitial },
           { adId: interstitial },
@@ -267,15 +273,17 @@ describe.concurrent(
       ],
       ['ios', 'denied', ['requestConsentInfo', 'showConsentForm', 'trackingAuthorizationStatus']],
     ] as const)(
-      '%s, tracking %s: consent required, then given in the form; all that before the first ad request',
+      '%s, tracking %s: consent required, then given in the form; all that, then the SDK, before the first ad request',
       async (phone, tracking, asked) => {
         const app = await open(phone, { consent: 'requiredThenObtained', tracking });
         await passSplash(app.page);
-        // While the form stays open, the hand-off screen's ad waits for it.
+        // While the form stays open, the hand-off screen's ad waits for it, and the SDK too.
         await submit(app.page).click();
         await app.page.locator('.intro-after').waitFor();
         await navSettled(app.page);
-        expect((await app.calls()).filter(isAdRequest)).toEqual([]);
+        expect((await app.calls()).filter((call) => isAdRequest(call) || isStart(call))).toEqual(
+          [],
+        );
         await app.giveConsent();
         await app.waitForCalls('AdMob', 'showInterstitial', 1);
         await app.dismissInterstitial();
@@ -285,10 +293,14 @@ describe.concurrent(
         await waitForCounters(app.page);
         await app.waitForCalls('AdMob', 'showBanner');
         const calls = (await app.calls()).filter(
-          (call) => isAdRequest(call) || CONSENT_AND_TRACKING.includes(call.method),
+          (call) =>
+            isAdRequest(call) || CONSENT_AND_TRACKING.includes(call.method) || isStart(call),
         );
         const firstAdRequest = calls.findIndex(isAdRequest);
-        expect(calls.slice(0, firstAdRequest).map((call) => call.method)).toEqual(asked);
+        expect(calls.slice(0, firstAdRequest).map((call) => call.method)).toEqual([
+          ...asked,
+          'initialize',
+        ]);
         expect(calls.slice(firstAdRequest).map((call) => call.method)).not.toContain(
           'requestTrackingAuthorization',
         );
@@ -317,13 +329,50 @@ describe.concurrent(
         await app.page.getByText('Select your card').waitFor();
         const calls = await app.calls();
         expect(calls.filter(isAdRequest)).toEqual([]);
-        expect(calls.filter((call) => call.plugin === 'NativeAd').map((c) => c.method)).toEqual(
-          phone === 'android' ? ['initialize'] : [],
-        );
+        // Neither the SDK nor the native-ad plugin is started.
+        expect(calls.filter(isStart)).toEqual([]);
+        expect(calls.filter((call) => call.plugin === 'NativeAd')).toEqual([]);
         expect(calls.map((call) => call.method)).not.toContain('requestTrackingAuthorization');
         await app.context.close();
       },
     );
+
+    it('ios: the notification alert makes the app inactive for a while; the tracking prompt still shows, before the first ad request', async () => {
+      // The consent answers while the alert is up, where the prompt would return at once.
+      const app = await open('ios', {
+        tracking: 'notDetermined',
+        consentInfoMs: 300,
+        notificationAlertMs: 1500,
+      });
+      await passSplash(app.page);
+      await app.waitForLog('Accepted permission: true');
+      await submit(app.page).click();
+      await app.waitForCalls('AdMob', 'showInterstitial', 1);
+      expect(await app.trackingStatus()).toBe('authorized');
+      const methods = (await app.calls()).map((call) => call.method);
+      expect(methods.filter((method) => method === 'requestTrackingAuthorization')).toHaveLength(1);
+      expect(methods.indexOf('requestTrackingAuthorization')).toBeGreaterThan(
+        methods.indexOf('requestPermission'),
+      );
+      expect(methods.indexOf('requestTrackingAuthorization')).toBeLessThan(
+        methods.indexOf('prepareInterstitial'),
+      );
+      await app.context.close();
+    });
+
+    it("android: the teaser's box grows to the height the native view reports, with the view over it", async () => {
+      const app = await open('android', { nativeAdHeight: 421 });
+      await passSplash(app.page);
+      await submit(app.page).click();
+      await app.waitForCalls('AdMob', 'showInterstitial', 1);
+      await app.dismissInterstitial();
+      await play(app.page).waitFor();
+      await navSettled(app.page);
+      await eventually(async () => (await roundedBox(app.page, '.native-ad-room')).height, 421);
+      await eventually(() => nativeAdOverItsBox(app), true);
+      expect((await lastNativeAdShown(app)).height).toBe(421);
+      await app.context.close();
+    });
 
     it.each<[Phone, Insets]>([
       ['android', { top: 24, right: 0, bottom: 48, left: 0 }],
@@ -427,9 +476,7 @@ describe.concurrent(
       const titleBar = await box(app.page, 'ion-header');
       expect(shown.y).toBeLessThan(shown.clip.y);
       expect(shown.clip.y).toBeGreaterThanOrEqual(titleBar.y + titleBar.height);
-      expect(options(await app.waitForCalls('NativeAd', 'initialize'))).toEqual([
-        { appId: settings.admobAppIdAndroid },
-      ]);
+      expect(options(await app.waitForCalls('NativeAd', 'initialize'))).toEqual([{}]);
       expect(options(await app.waitForCalls('NativeAd', 'load'))).toEqual([
         {
           adUnitId: settings.nativeUnit,

@@ -673,15 +673,22 @@ describe('the phone projects register every plugin', () => {
       plugin.matchAll(/@PluginMethod\s+public void (\w+)\(PluginCall/g),
       (m) => m[1],
     );
-    // In step with the page's side: every method of its definition, every option read.
-    const definition = pluginDefinition('src/platform/ads/nativeAdPlugin.ts', 'NativeAdPlugin');
+    // In step with the page's side: every method of its definition, every option read, and the
+    // event it listens for sent (Capacitor's own Plugin class takes the listeners).
+    const { addListener, ...definition } = pluginDefinition(
+      'src/platform/ads/nativeAdPlugin.ts',
+      'NativeAdPlugin',
+    );
+    expect(addListener).toBeDefined();
     expect(methods.sort()).toEqual(Object.keys(definition).sort());
-    // The SDK takes the application id from the manifest, not from initialize.
-    const options = Object.values(definition)
-      .flat()
-      .filter((option) => option !== 'appId');
+    const options = Object.values(definition).flat();
     expect(options).toEqual(expect.arrayContaining(['x', 'clip', 'padding', 'left']));
     for (const option of options) expect(plugin, option).toContain(`"${option}"`);
+    const events = /addListener\(\s*eventName: '(\w+)'/.exec(
+      read('src/platform/ads/nativeAdPlugin.ts'),
+    );
+    expect(plugin).toContain(`notifyListeners("${events?.[1]}", `);
+    expect(plugin).toMatch(/\.put\("height", /);
   });
 
   it('on Android, the native ad is built off the main thread, as Google advises', () => {
@@ -727,14 +734,14 @@ describe('the phone projects register every plugin', () => {
     );
   });
 
-  it("on Android, the ad's texts wrap, never cut short, and its media takes the room they leave", () => {
+  it("on Android, the ad's texts wrap, never cut short, and its media takes the room they leave, 120 dp at least", () => {
     const layout = parseXml(`${MAIN}/res/layout/native_ad.xml`);
     const byId = (id: string) =>
       Array.from(layout.getElementsByTagName('*')).find(
         (view) => view.getAttributeNS(ANDROID_NS, 'id') === `@+id/${id}`,
       )!;
     const attribute = (view: Element, name: string) => view.getAttributeNS(ANDROID_NS, name);
-    // The whole box is the ad's: the page keeps 338 px for it.
+    // The whole box is the ad's: the page keeps 338 px for it, more when the view needs more.
     expect(attribute(layout.documentElement!, 'layout_height')).toBe('match_parent');
     expect(attribute(byId('native_ad_content'), 'layout_height')).toBe('match_parent');
     const java = read(`${JAVA}/NativeAdPlugin.java`);
@@ -752,6 +759,9 @@ describe('the phone projects register every plugin', () => {
     const column = weighted.filter((view) => view.parentNode === byId('native_ad_content'));
     expect(column.map((view) => attribute(view, 'id'))).toEqual(['@+id/native_ad_media']);
     expect(attribute(column[0], 'layout_height')).toBe('0dp');
+    // Google serves no video ads to a media view under 120 × 120 dp; it is the box's width.
+    expect(attribute(column[0], 'minHeight')).toBe('120dp');
+    expect(attribute(column[0], 'layout_width')).toBe('match_parent');
   });
 
   it("on Android, one exact release of the community AdMob plugin's Google Mobile Ads SDK", () => {

@@ -16,8 +16,9 @@ import { Intro } from '../screens/intro/intro';
 
 /**
  * The program entry. The toolkit and the platform services come first, so they may be used before
- * any screen exists; the ad network is started and its consent asked, neither waited for, before
- * the first screen. Every ad request waits for that consent.
+ * any screen exists; the ad network's consent is asked, and its start set to follow once the
+ * consent allows ads, neither waited for, before the first screen. Every ad request waits for
+ * that consent.
  */
 export async function main(): Promise<void> {
   setupIonicReact({
@@ -29,8 +30,8 @@ export async function main(): Promise<void> {
   });
   const toasts = new ToastQueue();
   const { services, leaveApp } = await createServices(__SETTINGS__.countdownServer, toasts);
-  services.ads.initialize().catch(() => undefined);
   services.adConsent.ask();
+  services.ads.initialize().catch(() => undefined);
   const stack = new ScreenStack(leaveApp);
   listenForBack(() => stack.back());
   // Made once: a root made on each redraw would reset the stack.

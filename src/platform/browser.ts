@@ -1,6 +1,7 @@
 import { createWebConsentPlugin } from './ads/web/consentForm';
 import { createWebAdNetwork } from './ads/web/network';
 import { webAdSettings, webConsentMode } from './ads/web/steering';
+import { alwaysActive } from './appState/web';
 import { bridgeBrowserBack } from './backButton/web';
 import { systemTimers } from './clock/system';
 import { exitWebApp } from './exit/web';
@@ -16,6 +17,7 @@ export function browserServices(): OutsideServices {
   return {
     adNetwork: createWebAdNetwork(() => webAdSettings(window.location.search), systemTimers),
     consentPlugin: createWebConsentPlugin(() => webConsentMode(window.location.search)),
+    appState: alwaysActive,
     push: new WebPushService(browserNotifications()),
     exit: exitWebApp,
     registerServiceWorker,

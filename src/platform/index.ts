@@ -30,11 +30,12 @@ export async function createServices(
   toasts: Services['toasts'],
 ): Promise<{ services: Services; leaveApp: LeaveApp }> {
   const platform = detectPlatform(Capacitor.getPlatform(), window.location.search);
-  const { adNetwork, consentPlugin, push, exit, registerServiceWorker, leaveApp } =
+  const { adNetwork, consentPlugin, appState, push, exit, registerServiceWorker, leaveApp } =
     await outsideServices(platform);
   // Only the iOS app asks whether the ads may track; a browser previewing iOS does not.
   const adConsent = createAdConsent(consentPlugin, {
     askTracking: platform.native && platform.name === 'ios',
+    appState,
     timers: systemTimers,
   });
   const services: Services = {

@@ -1,6 +1,8 @@
 import { AdMob } from '@capacitor-community/admob';
+import { App } from '@capacitor/app';
 import { createAdMobNetwork } from './ads/native';
 import { NativeAd } from './ads/nativeAdPlugin';
+import { appStateOf } from './appState/native';
 import { bridgeAndroidBack, noBackOnIos } from './backButton/native';
 import { exitAndroidApp, noExitOnIos } from './exit/native';
 import type { Platform } from './platform';
@@ -13,6 +15,7 @@ export function phoneServices(platform: Platform): OutsideServices {
   return {
     adNetwork: createAdMobNetwork(AdMob, platform.nativeAds ? NativeAd : undefined),
     consentPlugin: AdMob,
+    appState: appStateOf(App),
     push: new OneSignalPushService(oneSignalWhenReady()),
     exit: ios ? noExitOnIos : exitAndroidApp,
     // A phone app loads from its own files: it needs no service worker.

@@ -1,4 +1,5 @@
 import type { AdConsent, AdNetwork, ConsentPlugin } from './ads/definitions';
+import type { AppState } from './appState/definitions';
 import type { LeaveApp } from './backButton/definitions';
 import type { Clock, Timers } from './clock/definitions';
 import type { CountdownServerClient } from './countdownServer';
@@ -25,7 +26,7 @@ export interface Services {
   /** Makes a new pseudo-random generator. */
   newRandom: () => Random;
   log: Log;
-  /** Its ad requests wait for `adConsent`. */
+  /** Its start and its ad requests wait for `adConsent`. */
   ads: AdNetwork;
   /** The ad network's consent, asked at start. */
   adConsent: AdConsent;
@@ -47,6 +48,8 @@ export type OutsideServices = Pick<Services, 'push' | 'exit' | 'registerServiceW
   adNetwork: AdNetwork;
   /** What the consent is asked through. */
   consentPlugin: ConsentPlugin;
+  /** Whether the app is active, which iOS's tracking prompt waits for. */
+  appState: AppState;
   /** Leaves the app when back is pressed on the bottom screen. */
   leaveApp: LeaveApp;
 };

@@ -5,7 +5,6 @@ import { toolsFor } from './tools';
 const on = (platform: PlatformName) => {
   const tools = toolsFor(platform);
   return {
-    getAdsAppId: tools.getAdsAppId(),
     getBannerAdUnitId: tools.getBannerAdUnitId(),
     getInterstitialAdUnitId: tools.getInterstitialAdUnitId(),
     getNativeBannerAdUnitId: tools.getNativeBannerAdUnitId(),
@@ -24,7 +23,7 @@ describe('platform identifiers', () => {
   });
 
   // AdMob knows an app per platform, and each app has its own ad units.
-  it.each(['getAdsAppId', 'getBannerAdUnitId', 'getInterstitialAdUnitId'] as const)(
+  it.each(['getBannerAdUnitId', 'getInterstitialAdUnitId'] as const)(
     '%s differs between iOS and Android only in the app or unit number',
     (key) => {
       const ios = on('ios')[key]!;
@@ -35,13 +34,7 @@ describe('platform identifiers', () => {
   );
 
   it('give nothing on any other platform', () => {
-    expect(Object.values(on('other'))).toEqual([
-      undefined,
-      undefined,
-      undefined,
-      undefined,
-      undefined,
-    ]);
+    expect(Object.values(on('other'))).toEqual([undefined, undefined, undefined, undefined]);
   });
 
   it('give equal texts on repeated calls', () => {
@@ -52,7 +45,5 @@ describe('platform identifiers', () => {
   it('give each platform its own units, iOS first', () => {
     expect(on('ios').getBannerAdUnitId).toMatch(/\/2934735716$/);
     expect(on('android').getBannerAdUnitId).toMatch(/\/6300978111$/);
-    expect(on('ios').getAdsAppId).toBe('ca-app-pub-3940256099942544~1458002511');
-    expect(on('android').getAdsAppId).toBe('ca-app-pub-3940256099942544~3347511713');
   });
 });

@@ -2,9 +2,8 @@ import type { PlatformName } from './platform';
 
 const settings = __SETTINGS__;
 
-/** The five getters of the outside services' identifiers, as the screen states are handed them. */
+/** The four getters of the outside services' identifiers, as the screen states are handed them. */
 export interface Tools {
-  getAdsAppId(): string | undefined;
   getBannerAdUnitId(): string | undefined;
   getInterstitialAdUnitId(): string | undefined;
   getNativeBannerAdUnitId(): string | undefined;
@@ -16,7 +15,6 @@ export function toolsFor(platform: PlatformName): Tools {
   const pick = (ios: string, android: string) => () =>
     platform === 'ios' ? ios : platform === 'android' ? android : undefined;
   return {
-    getAdsAppId: pick(settings.admobAppIdIos, settings.admobAppIdAndroid),
     getBannerAdUnitId: pick(settings.bannerIos, settings.bannerAndroid),
     getInterstitialAdUnitId: pick(settings.interstitialIos, settings.interstitialAndroid),
     getNativeBannerAdUnitId: pick(settings.nativeUnit, settings.nativeUnit),

@@ -51,6 +51,7 @@ function fakeServices() {
     adConsent: {
       ask: () => undefined,
       adsAllowed: async () => true,
+      whenAsked: async () => true,
       privacyOptionsRequired,
       showPrivacyOptions: async () => undefined,
     },

@@ -48,19 +48,28 @@ export function BannerRoom({
   );
 }
 
-/** The room of one native ad, fetched with the options first given. */
+/**
+ * The room of one native ad, fetched with the options first given: `minHeight` tall, or the height
+ * the network reports that the ad needs when that is more.
+ */
 export function NativeAdRoom({
   ads,
   options,
-  height,
+  minHeight,
 }: {
   ads: AdNetwork;
   options: NativeAdOptions;
-  height: number;
+  minHeight: number;
 }) {
   const [firstOptions] = useState(options);
+  const [needed, setNeeded] = useState(0);
   const room = useAdRoom(
-    useCallback((element) => ads.showNativeAd(element, firstOptions), [ads, firstOptions]),
+    useCallback(
+      (element) => ads.showNativeAd(element, firstOptions, setNeeded),
+      [ads, firstOptions],
+    ),
   );
-  return <div ref={room} className="native-ad-room" style={{ height }} />;
+  return (
+    <div ref={room} className="native-ad-room" style={{ height: Math.max(minHeight, needed) }} />
+  );
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush, ManualClock } from '../../test/manualClock';
+import type { AppState } from '../appState/definitions';
 import { afterConsent, CONSENT_WAIT_MS, createAdConsent } from './consent';
 import {
   CANNOT_REQUEST_ADS,
@@ -70,6 +71,9 @@ interface Outcome {
   waitedMs: number | undefined;
   privacyOptions: boolean | undefined;
 }
+
+/** An app that is active at once. */
+const active: AppState = { whenActive: async () => undefined };
 
 const INFO = 'requestConsentInfo';
 const FORM = 'showConsentForm';
@@ -179,6 +183,7 @@ describe('the ad consent at start', () => {
     const fake = fakeConsentPlugin(script);
     const consent = createAdConsent(fake.plugin, {
       askTracking: platform === 'ios',
+      appState: active,
       timers: clock,
     });
     consent.ask();
@@ -203,7 +208,11 @@ describe('the ad consent at start', () => {
   it('waits 5 s from the first ad that waits, and later ads have their answer at once', async () => {
     const clock = new ManualClock();
     const fake = fakeConsentPlugin({ info: { never: notRequired } });
-    const consent = createAdConsent(fake.plugin, { askTracking: false, timers: clock });
+    const consent = createAdConsent(fake.plugin, {
+      askTracking: false,
+      appState: active,
+      timers: clock,
+    });
     consent.ask();
     await clock.advance(3000);
     const answers: [boolean, number][] = [];
@@ -219,6 +228,45 @@ describe('the ad consent at start', () => {
       [false, 3000 + CONSENT_WAIT_MS],
       [false, 3000 + CONSENT_WAIT_MS],
     ]);
+  });
+
+  it.each<[string, number, { calls: string[]; promptedAtMs?: number; allowedAtMs: number }]>([
+    ['active at once', 0, { calls: [INFO, STATUS, PROMPT], promptedAtMs: 0, allowedAtMs: 0 }],
+    [
+      'inactive (the notification alert up), then active',
+      1200,
+      { calls: [INFO, STATUS, PROMPT], promptedAtMs: 1200, allowedAtMs: 1200 },
+    ],
+    [
+      'never active within the wait: ads go on without the prompt, which never follows',
+      CONSENT_WAIT_MS + 1000,
+      { calls: [INFO, STATUS], allowedAtMs: CONSENT_WAIT_MS },
+    ],
+  ])('iOS, tracking not determined, the app %s', async (_case, activeAtMs, expected) => {
+    const clock = new ManualClock();
+    const fake = fakeConsentPlugin({ info: notRequired, tracking: 'notDetermined' });
+    let promptedAtMs: number | undefined;
+    const prompt = fake.plugin.requestTrackingAuthorization;
+    fake.plugin.requestTrackingAuthorization = () => {
+      promptedAtMs = clock.monotonicMs();
+      return prompt();
+    };
+    let becomeActive = () => undefined as void;
+    const becameActive = new Promise<void>((resolve) => (becomeActive = resolve));
+    clock.setTimeout(() => becomeActive(), activeAtMs);
+    const consent = createAdConsent(fake.plugin, {
+      askTracking: true,
+      appState: { whenActive: () => becameActive },
+      timers: clock,
+    });
+    consent.ask();
+    let allowedAtMs: number | undefined;
+    void consent.adsAllowed().then((allowed) => {
+      if (allowed) allowedAtMs = clock.monotonicMs();
+    });
+    await clock.advance(2 * CONSENT_WAIT_MS);
+    expect({ calls: fake.calls, promptedAtMs, allowedAtMs }).toEqual(expected);
+    expect(await consent.whenAsked()).toBe(true);
   });
 });
 
@@ -252,11 +300,23 @@ function recordingNetwork() {
   };
 }
 
-/** A consent whose answer the test gives. */
+/**
+ * A consent whose answers the test gives: `answer` ends the asking; `allowOnly` lets the ads go on
+ * while the asking is not over yet, as the end of the wait does while the tracking prompt waits.
+ */
 function heldConsent() {
-  let answer: (allowed: boolean) => void = () => undefined;
-  const allowed = new Promise<boolean>((resolve) => (answer = resolve));
-  return { consent: { adsAllowed: () => allowed }, answer: (a: boolean) => answer(a) };
+  let allow: (allowed: boolean) => void = () => undefined;
+  let end: (allowed: boolean) => void = () => undefined;
+  const allowed = new Promise<boolean>((resolve) => (allow = resolve));
+  const asked = new Promise<boolean>((resolve) => (end = resolve));
+  return {
+    consent: { adsAllowed: () => allowed, whenAsked: () => asked },
+    answer: (a: boolean) => {
+      allow(a);
+      end(a);
+    },
+    allowOnly: () => allow(true),
+  };
 }
 
 describe('ads after the consent', () => {
@@ -268,25 +328,28 @@ describe('ads after the consent', () => {
     showMedia: true,
     padding: { left: 8, top: 8, right: 8, bottom: 0 },
   };
+  const noHeight = () => undefined;
 
-  it('requests nothing until the consent allows ads, then what is still wanted', async () => {
+  it('starts nothing and requests nothing until the consent allows ads, then the SDK first', async () => {
     const { network, calls, listener } = recordingNetwork();
     const { consent, answer } = heldConsent();
     const ads = afterConsent(network, consent);
-    await ads.initialize();
+    void ads.initialize();
+    void ads.initializeNativeAds();
     const interstitial = ads.createInterstitial('unit', listener);
     interstitial.load();
     interstitial.load();
-    ads.showBanner(room, 'b', size, () => undefined).cover(true);
-    const gone = ads.showNativeAd(room, nativeOptions);
+    ads.showBanner(room, 'b', size, noHeight).cover(true);
+    const gone = ads.showNativeAd(room, nativeOptions, noHeight);
     gone.remove();
     await flush();
-    expect(calls).toEqual(['initialize']);
+    expect(calls).toEqual([]);
     answer(true);
     await flush();
-    // Both loads reach the network, whose own rule ignores the second.
+    // Started once, for all; both loads reach the network, whose own rule ignores the second.
     expect(calls).toEqual([
       'initialize',
+      'initializeNativeAds',
       'load unit',
       'load unit',
       'show banner',
@@ -296,20 +359,62 @@ describe('ads after the consent', () => {
     expect(calls.at(-1)).toBe('show unit');
   });
 
-  it('when ads cannot be requested, each interstitial fails once with its code and nothing is shown', async () => {
+  it.each(['starts', 'fails'] as const)(
+    'holds the requests until the SDK has answered its start: it %s',
+    async (outcome) => {
+      const { network, calls, listener } = recordingNetwork();
+      let answerStart: () => void = () => undefined;
+      network.initialize = () => {
+        calls.push('initialize');
+        return new Promise((resolve, reject) => {
+          answerStart = () => (outcome === 'starts' ? resolve() : reject(new Error('no SDK')));
+        });
+      };
+      const { consent, answer } = heldConsent();
+      const ads = afterConsent(network, consent);
+      void ads.initialize();
+      answer(true);
+      ads.createInterstitial('unit', listener).load();
+      ads.showNativeAd(room, nativeOptions, noHeight);
+      await flush();
+      expect(calls).toEqual(['initialize']);
+      answerStart();
+      await flush();
+      expect(calls).toEqual(['initialize', 'load unit', 'show native']);
+    },
+  );
+
+  it('lets the first request start the SDK when the ads go on before the asking is over', async () => {
+    const { network, calls, listener } = recordingNetwork();
+    const { consent, allowOnly } = heldConsent();
+    const ads = afterConsent(network, consent);
+    void ads.initialize();
+    void ads.initializeNativeAds();
+    allowOnly();
+    ads.createInterstitial('unit', listener).load();
+    await flush();
+    expect(calls).toEqual(['initialize', 'load unit']);
+  });
+
+  it('when ads cannot be requested, starts nothing, each interstitial fails once with its code and nothing is shown', async () => {
     const { network, calls, heard, listener } = recordingNetwork();
     const { consent, answer } = heldConsent();
     const ads = afterConsent(network, consent);
+    void ads.initialize();
+    void ads.initializeNativeAds();
     const first = ads.createInterstitial('unit', listener);
     first.load();
     first.load();
     ads.createInterstitial('unit', listener).load();
-    const banner = ads.showBanner(room, 'b', size, () => undefined);
-    ads.showNativeAd(room, nativeOptions);
+    const banner = ads.showBanner(room, 'b', size, noHeight);
+    ads.showNativeAd(room, nativeOptions, noHeight);
     answer(false);
     await flush();
     banner.cover(true);
     banner.remove();
+    void ads.initialize();
+    void ads.initializeNativeAds();
+    await flush();
     expect(heard).toEqual([
       ['failedToLoad', { errorCode: CANNOT_REQUEST_ADS }],
       ['failedToLoad', { errorCode: CANNOT_REQUEST_ADS }],

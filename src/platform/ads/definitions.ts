@@ -82,9 +82,16 @@ export interface AdConsent {
   ask(): void;
   /**
    * Whether ads may be requested in this start. Waits for the asking to end, but for no longer
-   * than 5 s from the first time it is called: then, and after a failed call, it is false.
+   * than 5 s from the first time it is called: then it is whether the consent itself has allowed
+   * ads by that time (the tracking prompt, not asked yet, is then never asked); after a failed
+   * call it is false.
    */
   adsAllowed(): Promise<boolean>;
+  /**
+   * Resolves once the asking is over, however long that takes, with whether it allowed ads: false
+   * also when a call failed, or when the consent came after `adsAllowed` had stopped waiting.
+   */
+  whenAsked(): Promise<boolean>;
   /** Resolves, once the network has said, with whether the user must be offered its privacy options. */
   privacyOptionsRequired(): Promise<boolean>;
   /** Opens the network's privacy options form. */
@@ -99,8 +106,8 @@ export interface AdNetwork {
    * the phone project, where the build writes it.
    */
   initialize(): Promise<void>;
-  /** Prepares the native ads with the application id; resolves at once where there are none. */
-  initializeNativeAds(appId: string | undefined): Promise<void>;
+  /** Prepares the native ads; resolves at once where there are none. */
+  initializeNativeAds(): Promise<void>;
   /** Makes an interstitial; sends no request yet. */
   createInterstitial(unitId: string | undefined, listener: AdListener): Interstitial;
   /**
@@ -116,8 +123,14 @@ export interface AdNetwork {
   ): PlacedAd;
   /**
    * Fetches one native ad with `options` and shows it in `room`, an element of the page. The
-   * browser's stand-in draws in the room; Android draws the ad as a native view kept over it
-   * wherever it moves; where there are no native ads, nothing is shown.
+   * browser's stand-in draws in the room. Android draws the ad as a native view kept over it
+   * wherever it moves, and gives `onHeight` the height in CSS px that the view needs at the room's
+   * width (its texts wrap to more lines at a larger font scale), for the room to grow to. Where
+   * there are no native ads, nothing is shown.
    */
-  showNativeAd(room: HTMLElement, options: NativeAdOptions): PlacedAd;
+  showNativeAd(
+    room: HTMLElement,
+    options: NativeAdOptions,
+    onHeight: (height: number) => void,
+  ): PlacedAd;
 }

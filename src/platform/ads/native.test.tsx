@@ -244,9 +244,10 @@ describe('AdMob banner', () => {
   });
 });
 
-/** The app's native-ad plugin, recording its calls. */
+/** The app's native-ad plugin, recording its calls; `reportHeight` sends the view's height. */
 function fakeNativeAd() {
   const calls: unknown[][] = [];
+  const heightListeners = new Set<(event: { height: number }) => void>();
   const record =
     (name: string) =>
     async (...args: unknown[]) =>
@@ -257,8 +258,14 @@ function fakeNativeAd() {
     show: record('show'),
     hide: record('hide'),
     remove: record('remove'),
+    addListener: async (_event, listener) => {
+      heightListeners.add(listener);
+      return { remove: async () => void heightListeners.delete(listener) };
+    },
   };
-  return { plugin, calls };
+  const reportHeight = (height: number) =>
+    act(() => heightListeners.forEach((listener) => listener({ height })));
+  return { plugin, calls, reportHeight, listening: () => heightListeners.size };
 }
 
 describe('native ad over its box', () => {
@@ -288,16 +295,16 @@ describe('native ad over its box', () => {
       showMedia: true,
       padding: { left: 8, top: 8, right: 8, bottom: 0 },
     };
-    // As the teaser does: initialise when its state is made, before the view is drawn.
-    void network.initializeNativeAds('ca-app-pub-1~5');
+    // As the teaser does: initialise when its state starts, before the view is drawn.
+    void network.initializeNativeAds();
     const rendered = renderStack(() =>
       createElement(
         'ion-content',
         null,
-        <NativeAdRoom ads={network} options={options} height={338} />,
+        <NativeAdRoom ads={network} options={options} minHeight={338} />,
       ),
     );
-    return { ...rendered, calls: nativeAd.calls };
+    return { ...rendered, ...nativeAd };
   }
 
   afterEach(() => {
@@ -305,9 +312,9 @@ describe('native ad over its box', () => {
     vi.restoreAllMocks();
   });
 
-  it('initialises with the app id, loads with the options and follows the box once a frame', () => {
+  it('initialises, loads with the options and follows the box once a frame', () => {
     const { calls, view } = setup();
-    expect(calls[0]).toEqual(['initialize', { appId: 'ca-app-pub-1~5' }]);
+    expect(calls[0]).toEqual(['initialize']);
     expect(calls[1]).toEqual([
       'load',
       {
@@ -344,8 +351,21 @@ describe('native ad over its box', () => {
     ]);
   });
 
+  it.each([
+    ['the normal font scale: shorter than the room', [290], 338],
+    ['a large font scale: the texts take more', [290, 413], 413],
+    ['a wider box again: the texts take less', [413, 300], 338],
+  ])('keeps the room 338 px or the height the view reports: %s', (_case, reported, height) => {
+    const { view, reportHeight } = setup();
+    const room = view.container.querySelector<HTMLElement>('.native-ad-room')!;
+    for (const reportedHeight of reported) reportHeight(reportedHeight);
+    expect(room.style.height).toBe(`${height}px`);
+  });
+
   it('hides under another screen without following, shows again when uncovered, and is removed', async () => {
-    const { calls, view, screen, stack } = setup();
+    const { calls, view, screen, stack, listening } = setup();
+    await flush();
+    expect(listening()).toBe(1);
     calls.length = 0;
     await act(async () => void screen().push(() => null));
     boxTop = 100;
@@ -359,11 +379,13 @@ describe('native ad over its box', () => {
     view.unmount();
     expect(calls.at(-1)).toEqual(['remove']);
     expect(frames).toEqual([]);
+    await flush();
+    expect(listening()).toBe(0);
   });
 
   it('is nothing on iOS, which has no native-ad plugin', async () => {
     const network = createAdMobNetwork(new FakeAdMob().plugin);
-    await expect(network.initializeNativeAds('ca-app-pub-1~5')).resolves.toBeUndefined();
+    await expect(network.initializeNativeAds()).resolves.toBeUndefined();
     const { view, screen, stack } = renderStack(() => (
       <NativeAdRoom
         ads={network}
@@ -373,7 +395,7 @@ describe('native ad over its box', () => {
           showMedia: true,
           padding: { left: 0, top: 0, right: 0, bottom: 0 },
         }}
-        height={338}
+        minHeight={338}
       />
     ));
     await act(async () => void screen().push(() => null));

@@ -88,13 +88,15 @@ export function createAdMobNetwork(admob: AdMobPlugin, nativeAd?: NativeAdPlugin
   return {
     bannerPlace: 'bottom',
     initialize: () => admob.initialize(),
-    initializeNativeAds: async (appId) => {
-      await nativeAd?.initialize({ appId });
+    initializeNativeAds: async () => {
+      await nativeAd?.initialize();
     },
     createInterstitial,
     showBanner: (_room, unitId, _size, onHeight) => new BannerOnScreen(admob, unitId, onHeight),
-    showNativeAd: (room, options) =>
-      nativeAd ? new NativeAdOverRoom(nativeAd, room, options) : { cover: ignore, remove: ignore },
+    showNativeAd: (room, options, onHeight) =>
+      nativeAd
+        ? new NativeAdOverRoom(nativeAd, room, options, onHeight)
+        : { cover: ignore, remove: ignore },
   };
 }
 
@@ -148,17 +150,22 @@ class BannerOnScreen implements PlacedAd {
 
 /**
  * The page keeps the native ad's room; the plugin draws the ad in a native view placed over it,
- * moved whenever the room moves (the list scrolls, the page slides in), hidden while the room is
- * out of the list's sight or the screen is covered, and removed when the screen leaves.
+ * moved whenever the room moves (the list scrolls, the page slides in, the room grows to the
+ * height the view reports), hidden while the room is out of the list's sight or the screen is
+ * covered, and removed when the screen leaves.
  */
 class NativeAdOverRoom implements PlacedAd {
   private stopFollowing: Cancel | undefined;
+  private readonly listener: Promise<PluginListenerHandle>;
 
   constructor(
     private readonly plugin: NativeAdPlugin,
     private readonly room: HTMLElement,
     { unitId, ...rest }: NativeAdOptions,
+    onHeight: (height: number) => void,
   ) {
+    // Before the load, so that the height of the ad it brings is heard.
+    this.listener = plugin.addListener('heightChanged', ({ height }) => onHeight(height));
     plugin.load({ adUnitId: unitId, ...rest }).catch(ignore);
     this.stopFollowing = followBox(room, plugin);
   }
@@ -178,6 +185,7 @@ class NativeAdOverRoom implements PlacedAd {
     this.stopFollowing?.();
     this.stopFollowing = undefined;
     this.plugin.remove().catch(ignore);
+    void this.listener.then((handle) => handle.remove());
   }
 }
 

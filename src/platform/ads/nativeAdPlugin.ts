@@ -1,4 +1,4 @@
-import { registerPlugin } from '@capacitor/core';
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 
 /** CSS px from the web view's top-left. */
 export interface NativeAdBox {
@@ -11,7 +11,7 @@ export interface NativeAdBox {
 /** The app's own Android plugin that draws one AdMob native ad in a native view over the page. */
 export interface NativeAdPlugin {
   /** Initialises the native-ad service; resolves once the SDK is ready. */
-  initialize(options: { appId?: string }): Promise<void>;
+  initialize(): Promise<void>;
   /** Loads one native ad; resolves when the request is sent. Any earlier ad is destroyed. */
   load(options: {
     adUnitId?: string;
@@ -29,6 +29,15 @@ export interface NativeAdPlugin {
   hide(): Promise<void>;
   /** Removes the view and destroys the ad. */
   remove(): Promise<void>;
+  /**
+   * Hears the height in CSS px that the ad's view needs at the width of the box last shown: its
+   * texts and button as they wrap at the phone's font scale, with the media at its least (120).
+   * Sent when the ad arrives at a shown box, and whenever the box's width changes.
+   */
+  addListener(
+    eventName: 'heightChanged',
+    listener: (event: { height: number }) => void,
+  ): Promise<PluginListenerHandle>;
 }
 
 export const NativeAd = registerPlugin<NativeAdPlugin>('NativeAd');

@@ -40,7 +40,11 @@ export function BeforMainPage() {
           IF YOU COULD FIND OUT EXACTLY WHEN YOU&apos;RE GOING TO DIE... WOULD YOU WANT TO KNOW?
         </p>
         {services.platform.nativeAds ? (
-          <NativeAdRoom ads={services.ads} options={nativeAdOptions(services.tools)} height={338} />
+          <NativeAdRoom
+            ads={services.ads}
+            options={nativeAdOptions(services.tools)}
+            minHeight={338}
+          />
         ) : (
           <p className="native-ad-missing">No native ads on this platform yet.</p>
         )}

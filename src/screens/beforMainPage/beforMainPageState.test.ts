@@ -4,7 +4,6 @@ import type { AnimationControl, AnimationStatus } from '../../core/animationCont
 import { FakeAds } from '../../test/fakes';
 import { _BeforMainPageState } from './beforMainPageState';
 
-const APP_ID = 'ca-app-pub-0000000000000000~2222222222';
 const INTERSTITIAL_UNIT = 'ca-app-pub-0000000000000000/1111111111';
 
 function setup({ started = true } = {}) {
@@ -12,8 +11,8 @@ function setup({ started = true } = {}) {
   const calls: string[] = [];
   const network = {
     ...ads.network,
-    initializeNativeAds: vi.fn(async (appId: string | undefined) => {
-      calls.push(`native ${appId}`);
+    initializeNativeAds: vi.fn(async () => {
+      calls.push('native');
     }),
     createInterstitial: (...args: Parameters<typeof ads.network.createInterstitial>) => {
       calls.push(`interstitial ${args[0]}`);
@@ -25,7 +24,6 @@ function setup({ started = true } = {}) {
     push: async (name) => void calls.push(`push ${name}`),
   };
   const state = new _BeforMainPageState(network, screens, log, {
-    getAdsAppId: () => APP_ID,
     getInterstitialAdUnitId: () => INTERSTITIAL_UNIT,
   });
   if (started) state.start();
@@ -51,7 +49,7 @@ describe('teaser screen', () => {
     const { ads, calls, state } = setup({ started: false });
     expect(calls).toEqual([`interstitial ${INTERSTITIAL_UNIT}`]);
     state.start();
-    expect(calls).toEqual([`interstitial ${INTERSTITIAL_UNIT}`, `native ${APP_ID}`]);
+    expect(calls).toEqual([`interstitial ${INTERSTITIAL_UNIT}`, 'native']);
     expect(ads.made[0].loads).toBe(0);
   });
 

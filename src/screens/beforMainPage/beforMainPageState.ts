@@ -14,7 +14,7 @@ export class _BeforMainPageState extends ScreenState {
     ads: Pick<AdNetwork, 'initializeNativeAds' | 'createInterstitial'>,
     screens: Opener<'MyHomePage'>,
     log: Log,
-    private readonly tools: Pick<Tools, 'getAdsAppId' | 'getInterstitialAdUnitId'>,
+    tools: Pick<Tools, 'getInterstitialAdUnitId'>,
   ) {
     super();
     this.nativeAdController = ads;
@@ -29,7 +29,7 @@ export class _BeforMainPageState extends ScreenState {
   }
 
   protected override onStart(): void {
-    this.nativeAdController.initializeNativeAds(this.tools.getAdsAppId()).catch(() => undefined);
+    this.nativeAdController.initializeNativeAds().catch(() => undefined);
   }
 
   /** Play: the first tap loads the ad and turns the button into its spinner. */

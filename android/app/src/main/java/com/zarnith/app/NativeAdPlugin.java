@@ -36,7 +36,9 @@ import java.util.concurrent.atomic.AtomicInteger;
 /**
  * One AdMob native ad, drawn in Google's NativeAdView (Google allows native-ad assets nowhere
  * else) and laid over the web view at a box that the page gives in CSS px, showing only the part
- * of it inside the clip the page gives (its scrolling list).
+ * of it inside the clip the page gives (its scrolling list). The plugin tells the page the height
+ * the view needs at the box's width ("heightChanged"), and the page's box grows to it when its
+ * texts take more than the box at a large font scale.
  *
  * Plugin methods run on Capacitor's plugin thread, one after another; the views and the ad are
  * read and written on the UI thread only, where each method posts its work, so the work runs in
@@ -219,10 +221,12 @@ public class NativeAdPlugin extends Plugin {
     private Box clip;
     /** Counts loads and removals: an ad that arrives for an abandoned load is destroyed at once. */
     private final AtomicInteger generation = new AtomicInteger();
+    /** The box's width in px at which the view's height was last reported; 0 for not yet. */
+    private int reportedWidth;
 
     @PluginMethod
     public void initialize(PluginCall call) {
-        // The SDK takes the application id from the manifest's meta-data, not from this call.
+        // The SDK takes the application id from the manifest's meta-data.
         // Google advises starting the SDK off the main thread, where plugin methods run.
         MobileAds.initialize(getContext(), status -> call.resolve());
     }
@@ -398,6 +402,7 @@ public class NativeAdPlugin extends Plugin {
         // At width=device-width the web view's CSS px are dp.
         float density = density();
         Rect whole = box == null ? null : box.pixels(density);
+        if (whole != null && whole.width() != reportedWidth) reportHeight(whole.width(), density);
         Rect visible = new Rect(0, 0, webView.getWidth(), webView.getHeight());
         boolean seen = whole != null && visible.intersect(whole) && (clip == null || visible.intersect(clip.pixels(density)));
         if (!seen) {
@@ -411,6 +416,30 @@ public class NativeAdPlugin extends Plugin {
         adView.setTranslationX(whole.left - visible.left);
         adView.setTranslationY(whole.top - visible.top);
         window.setVisibility(View.VISIBLE);
+    }
+
+    /**
+     * Tells the page the height in CSS px that the view needs at `width` px: its texts and button as
+     * they wrap at the phone's font scale, with the media at its least (Google's 120 dp for video).
+     * Laid out at a box that tall or taller, the view gives the media the rest.
+     */
+    private void reportHeight(int width, float density) {
+        reportedWidth = width;
+        adView.measure(
+            View.MeasureSpec.makeMeasureSpec(width, View.MeasureSpec.EXACTLY),
+            View.MeasureSpec.makeMeasureSpec(0, View.MeasureSpec.UNSPECIFIED)
+        );
+        int needed = adView.getMeasuredHeight();
+        View media = adView.findViewById(R.id.native_ad_media);
+        // Measured as tall as it would like (its picture's shape, say), where it needs only its least.
+        if (media.getVisibility() != View.GONE) {
+            needed += media.getMinimumHeight() - media.getMeasuredHeight();
+        }
+        // The next layout measures the view at its box again.
+        adView.requestLayout();
+        JSObject event = new JSObject();
+        event.put("height", (int) Math.ceil(needed / density));
+        notifyListeners("heightChanged", event);
     }
 
     private static void resize(View view, int width, int height) {
@@ -427,6 +456,7 @@ public class NativeAdPlugin extends Plugin {
     }
 
     private void discardAd() {
+        reportedWidth = 0;
         if (window != null) {
             ViewGroup parent = (ViewGroup) window.getParent();
             if (parent != null) parent.removeView(window);
