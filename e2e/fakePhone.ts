@@ -51,12 +51,12 @@ export interface FakePhoneOptions {
    */
   tracking?: 'notDetermined' | 'denied';
   /**
-   * On iOS, how long the notification permission's system alert stays up before the user answers
-   * it; the app is inactive meanwhile. 20 ms unless given.
+   * On iOS, the notification permission's system alert stays up, the app inactive, until
+   * `closeNotificationAlert()`, and Google's consent answers `requestConsentInfo` only once the
+   * alert is up, as one fetched over the network may. Unless set, the alert is answered at once
+   * and the consent too.
    */
-  notificationAlertMs?: number;
-  /** How long Google's consent takes to answer `requestConsentInfo`; 20 ms unless given. */
-  consentInfoMs?: number;
+  heldAlert?: boolean;
   /**
    * The height in CSS px that the native-ad plugin reports the view needs, once its first show
    * places it: 300 unless given, less than the page's box, as at the normal font scale.
@@ -171,6 +171,8 @@ export interface PhoneApp extends AppPage {
   dismissInterstitial(): Promise<void>;
   /** The user gives consent in the consent form, which stays open until then. */
   giveConsent(): Promise<void>;
+  /** The user allows notifications in the system alert that `heldAlert` keeps up. */
+  closeNotificationAlert(): Promise<void>;
   /** Android's hardware back key, as the App plugin hands it to the page. */
   pressBack(): Promise<void>;
   /** iOS's tracking status now; it is "authorized" only once the prompt has shown. */
@@ -235,6 +237,8 @@ export async function openPhoneApp(
       app.page.evaluate(() => (window as unknown as FakeWindow).fakePhone.dismissInterstitial()),
     giveConsent: () =>
       app.page.evaluate(() => (window as unknown as FakeWindow).fakePhone.giveConsent()),
+    closeNotificationAlert: () =>
+      app.page.evaluate(() => (window as unknown as FakeWindow).fakePhone.closeNotificationAlert()),
     pressBack: () =>
       app.page.evaluate(() => (window as unknown as FakeWindow).fakePhone.pressBack()),
     trackingStatus: () =>
@@ -251,6 +255,7 @@ interface FakeNative {
   calls: NativeCall[];
   dismissInterstitial(): void;
   giveConsent(): void;
+  closeNotificationAlert(): void;
   pressBack(): void;
   tracking(): string;
   sendCordova(action: string, message: unknown): void;
@@ -298,8 +303,11 @@ function installFakeNative({ phone, options }: { phone: Phone; options: FakePhon
   const answers = options.interstitials ?? [];
   const consent = options.consent ?? 'notRequired';
   let tracking = phone === 'ios' ? (options.tracking ?? 'denied') : 'authorized';
-  const { consentInfoMs, notificationAlertMs, nativeAdHeight = 300 } = options;
+  const { heldAlert = false, nativeAdHeight = 300 } = options;
   let active = true;
+  let alertUp = false;
+  let answerConsentInfo: (() => void) | undefined;
+  let closeAlert: (() => void) | undefined;
   let nativeAdReported = false;
   const consentInfo = (status: string, canRequestAds: boolean, formAvailable = false) => ({
     status,
@@ -362,10 +370,10 @@ function installFakeNative({ phone, options }: { phone: Phone; options: FakePhon
           consent === 'notRequired'
             ? consentInfo('NOT_REQUIRED', true)
             : consentInfo('REQUIRED', false, consent === 'requiredThenObtained');
-        return later(
-          () => bridge().fromNative({ ...call, success: true, data: info }),
-          consentInfoMs,
-        );
+        const send = () => answer(call, info);
+        if (heldAlert && !alertUp) answerConsentInfo = send;
+        else send();
+        return;
       }
       case 'AdMob.showConsentForm':
         openForm = call;
@@ -438,10 +446,16 @@ function installFakeNative({ phone, options }: { phone: Phone; options: FakePhon
         if (phone === 'android') return ok(true);
         // iOS's system alert: the app is inactive until the user answers it.
         setActive(false);
-        return later(() => {
+        alertUp = true;
+        closeAlert = () => {
+          alertUp = false;
           setActive(true);
           page.cordova.callbackFromNative(command.callbackId, true, 1, [true], false);
-        }, notificationAlertMs);
+        };
+        if (!heldAlert) return later(closeAlert);
+        answerConsentInfo?.();
+        answerConsentInfo = undefined;
+        return;
       case 'getPermissionInternal':
       case 'getPushSubscriptionOptedIn':
         return ok(false);
@@ -468,6 +482,10 @@ function installFakeNative({ phone, options }: { phone: Phone; options: FakePhon
   page.fakePhone = {
     calls,
     dismissInterstitial: () => emit('AdMob', 'interstitialAdDismissed'),
+    closeNotificationAlert: () => {
+      closeAlert?.();
+      closeAlert = undefined;
+    },
     giveConsent: () => {
       if (openForm) answer(openForm, consentInfo('OBTAINED', true));
       openForm = undefined;

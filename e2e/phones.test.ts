@@ -339,12 +339,10 @@ describe.concurrent(
 
     it('ios: the notification alert makes the app inactive for a while; the tracking prompt still shows, before the first ad request', async () => {
       // The consent answers while the alert is up, where the prompt would return at once.
-      const app = await open('ios', {
-        tracking: 'notDetermined',
-        consentInfoMs: 300,
-        notificationAlertMs: 1500,
-      });
+      const app = await open('ios', { tracking: 'notDetermined', heldAlert: true });
       await passSplash(app.page);
+      await app.waitForCalls('AdMob', 'trackingAuthorizationStatus');
+      await app.closeNotificationAlert();
       await app.waitForLog('Accepted permission: true');
       await submit(app.page).click();
       await app.waitForCalls('AdMob', 'showInterstitial', 1);
