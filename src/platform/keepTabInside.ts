@@ -1,4 +1,4 @@
-/** What a key press of the DOM and of React alike offers. */
+/** What is read of a key press. */
 type KeyPress = Pick<KeyboardEvent, 'key' | 'shiftKey' | 'preventDefault'>;
 
 /**
