@@ -44,8 +44,8 @@ interface Connection {
   start: (waiting: Waiting) => void;
   /** In the order the client sent them. */
   waiting: Waiting[];
-  /** Whether the app has a request of it whose reply is not yet ended. */
-  busy: boolean;
+  /** The request of it that the app has and whose reply is not yet ended, if any. */
+  current: IncomingMessage | null;
   /** Replies ended whose bytes the socket has not yet handed to the system: unread by the client. */
   unsent: number;
   /** A reply that closes the connection has been made: nothing the client sent after it is carried out. */
@@ -81,6 +81,14 @@ export function refuseAfterReplies(socket: Duplex, statusCode: number, reason: s
     writeRefusal(socket, statusCode, reason);
     return;
   }
+  // A request whose body is still being read is never answered once the rest has stopped making
+  // sense (a body too slow, say): the refusal goes out at once.
+  if (connection.current?.complete === false) {
+    connection.closing = true;
+    connection.waiting = [];
+    writeRefusal(socket, statusCode, reason);
+    return;
+  }
   // Nothing more is read from a client whose bytes have stopped making sense.
   (socket as Socket).pause();
   if (connection.waiting.some((waiting) => 'refusal' in waiting)) return;
@@ -90,7 +98,7 @@ export function refuseAfterReplies(socket: Duplex, statusCode: number, reason: s
 
 /** Hands the connection's next request to the app once its last one has been answered. */
 function handOn(connection: Connection): void {
-  while (!connection.busy && !connection.closing && connection.waiting.length > 0) {
+  while (connection.current === null && !connection.closing && connection.waiting.length > 0) {
     const next = connection.waiting[0];
     // Written on the bare connection: the replies before it must have gone out first.
     if ('refusal' in next && connection.unsent > 0) return;
@@ -190,9 +198,9 @@ export function connections({ log, bodyLimit }: ConnectionsOptions): FastifyServ
         return;
       }
       const { request, reply } = waiting;
-      connection.busy = true;
+      connection.current = request;
       reply.onEnded = () => {
-        connection.busy = false;
+        connection.current = null;
         connection.unsent += 1;
         if (closesConnection(reply)) {
           connection.closing = true;
@@ -203,7 +211,8 @@ export function connections({ log, bodyLimit }: ConnectionsOptions): FastifyServ
       };
       reply.once('finish', () => {
         connection.unsent -= 1;
-        const idle = connection.unsent === 0 && !connection.busy && connection.waiting.length === 0;
+        const idle =
+          connection.unsent === 0 && connection.current === null && connection.waiting.length === 0;
         // Node has just set the idle time-out a second longer than the Keep-Alive header says.
         if (idle && !socket.destroyed) socket.setTimeout(KEEP_ALIVE_MS);
         handOn(connection);
@@ -220,7 +229,7 @@ export function connections({ log, bodyLimit }: ConnectionsOptions): FastifyServ
         const created: Connection = {
           start: (waiting) => start(socket, created, waiting),
           waiting: [],
-          busy: false,
+          current: null,
           unsent: 0,
           closing: false,
           cut: false,

@@ -306,11 +306,13 @@ describe('the server process answering slow and broken clients', () => {
   });
 
   it.each([
-    ['sends nothing', null],
-    ['trickles its headers a byte every 200 ms', SLOW_HEADERS],
+    ['sends nothing', null, 5_000],
+    ['trickles its headers a byte every 200 ms', SLOW_HEADERS, 5_000],
+    // The request is the app's by then, waiting for its body: the 408 must not wait for its reply.
+    ['trickles its body a byte every 200 ms', SLOW_BODY, 10_000],
   ])(
-    'answers a connection that %s with 408 within half a second of the 5 s limit, and logs it',
-    async (_case, head) => {
+    'answers a connection that %s with 408 within half a second of its limit, and logs it',
+    async (_case, head, limitMs) => {
       const connection = head === null ? connect(server.url) : trickle(server.url, head);
       const { answer } = await connection.closed;
       expect(answer).toMatch(/^HTTP\/1\.1 408 .*\{"error":"request not received in time"\}$/s);
@@ -320,8 +322,8 @@ describe('the server process answering slow and broken clients', () => {
         connection.startedAt,
       );
       const heldMs = Number(cut.time) - connection.startedAt;
-      expect(heldMs).toBeGreaterThanOrEqual(5_000);
-      expect(heldMs).toBeLessThanOrEqual(5_500);
+      expect(heldMs).toBeGreaterThanOrEqual(limitMs);
+      expect(heldMs).toBeLessThanOrEqual(limitMs + 500);
     },
   );
 
